@@ -1,0 +1,57 @@
+import { type PlatformServices } from '../platform/services';
+import { type WebViewHandle } from '../platform/webview';
+
+/** The one action a notice may carry. */
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** A button of a plain dialog; the dialog closes with its value. */
+export interface DialogButton {
+  label: string;
+  value: string;
+}
+
+/** The dialogs the screen can show. */
+export type DialogRequest =
+  | { kind: 'source' }
+  | { kind: 'alert'; title: string; content: string; buttons: DialogButton[] };
+
+/**
+ * What the screen's UI offers the state object. The React screen implements
+ * it; tests implement it with a recorder.
+ */
+export interface UiPort {
+  /** Whether the browser screen is still on screen. */
+  isMounted(): boolean;
+  /** Shows a notice at the bottom of the screen. */
+  showNotice(text: string, action?: NoticeAction): void;
+  /** Shows a modal dialog; resolves the value it closed with, or undefined when dismissed. */
+  showDialog(request: DialogRequest): Promise<string | undefined>;
+  /** Asks the screen to redraw from the state object's flags. */
+  redraw(): void;
+}
+
+/**
+ * What the bridge and device operations need of the browser screen. The state
+ * object implements it; each module can be tested with a small context of its own.
+ */
+export interface ScreenContext {
+  readonly services: PlatformServices;
+  /** The current web view, absent until the first one is published. */
+  readonly webView: WebViewHandle | undefined;
+  /** The configured start URL. */
+  readonly startUrl: string;
+  log(line: string): void;
+  /**
+   * Writes the log line (when given) and then, only while the screen is still
+   * shown, the notice.
+   */
+  notify(logLine: string | undefined, notice: string, action?: NoticeAction): void;
+  /** Shows a dialog; fails when the screen is no longer shown. */
+  showDialog(request: DialogRequest): Promise<string | undefined>;
+  setBusy(busy: boolean): void;
+  /** Whether the browser screen is still on screen. */
+  isMounted(): boolean;
+}

@@ -1,0 +1,60 @@
+import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+
+/** One kind of connection in a connectivity report. */
+export type ConnectionKind =
+  | 'wifi'
+  | 'mobile'
+  | 'ethernet'
+  | 'vpn'
+  | 'bluetooth'
+  | 'other'
+  | 'none';
+
+/** The device's connectivity: the current report and change reports. */
+export interface ConnectivityMonitor {
+  checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Subscribes to change reports; returns the unsubscribe function. */
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+/**
+ * NetInfo reports one state with a single type. A state it cannot classify
+ * ("unknown"), or one it knows to be disconnected, is reported as no
+ * connection: the screen would rather show Retry than a blank page.
+ */
+export function kindsFromNetInfo(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind[] {
+  if (state.isConnected === false) return ['none'];
+  switch (state.type) {
+    case NetInfoStateType.wifi:
+      return ['wifi'];
+    case NetInfoStateType.cellular:
+      return ['mobile'];
+    case NetInfoStateType.ethernet:
+      return ['ethernet'];
+    case NetInfoStateType.vpn:
+      return ['vpn'];
+    case NetInfoStateType.bluetooth:
+      return ['bluetooth'];
+    case NetInfoStateType.wimax:
+    case NetInfoStateType.other:
+      return ['other'];
+    default:
+      return ['none'];
+  }
+}
+
+/** A report counts as connected when at least one of its kinds is not none. */
+export function isConnected(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+export function createNetInfoMonitor(): ConnectivityMonitor {
+  return {
+    async checkConnectivity() {
+      return kindsFromNetInfo(await NetInfo.fetch());
+    },
+    onConnectivityChanged(listener) {
+      return NetInfo.addEventListener((state) => listener(kindsFromNetInfo(state)));
+    },
+  };
+}

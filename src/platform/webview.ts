@@ -1,0 +1,73 @@
+/**
+ * The web view as the browser screen sees it: a handle with asynchronous
+ * set-up calls, page operations and a narrow callback interface for page
+ * events. The state object only ever talks to this interface; the React
+ * Native implementation lives in webview_controller.ts and webview_view.tsx.
+ */
+
+/** A failed load as the web view reports it. */
+export interface ResourceError {
+  code: number;
+  description: string;
+  /** The web view's classification of the code, as text. */
+  kind: string;
+  url: string;
+}
+
+export type NavigationDecision = 'proceed' | 'cancel';
+
+/** The page-event callbacks of one web view. */
+export interface NavigationDelegate {
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageStarted(url: string): void;
+  onProgress(progress: number): void;
+  onPageFinished(url: string): void;
+  onResourceError(error: ResourceError): void;
+  onUrlChange(url: string): void;
+  onHttpAuthRequest(host: string): void;
+}
+
+/** Answers a page's file-upload field with file URI strings (empty: nothing chosen). */
+export type FileSelectorHandler = (acceptTypes: string[]) => Promise<string[]>;
+
+/** One platform web view. */
+export interface WebViewHandle {
+  /** Distinguishes web views in logs and tests; never reused within a run. */
+  readonly id: number;
+
+  setJavaScriptMode(unrestricted: boolean): Promise<void>;
+  setBackgroundColor(color: string): Promise<void>;
+  enableZoom(enabled: boolean): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void>;
+  /** The first load; the headers go with this request only. */
+  loadRequest(url: string, headers: Record<string, string>): Promise<void>;
+  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  setJavaScriptEnabled(enabled: boolean): Promise<void>;
+  setAllowFileAccess(allowed: boolean): Promise<void>;
+  setAllowContentAccess(allowed: boolean): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+
+  /** Runs a script in the main frame; resolves when it ran, rejects when it threw or could not run. */
+  runJavaScript(script: string): Promise<void>;
+  reload(): Promise<void>;
+  /**
+   * Whether the page history has an earlier entry. Answered from the last
+   * navigation state the web view reported, so it can be asked synchronously
+   * from the system back handler.
+   */
+  canGoBack(): boolean;
+  goBack(): Promise<void>;
+  /** Navigates the main frame to a URL, without the extra headers. */
+  loadUrl(url: string): Promise<void>;
+  /** The main frame's URL and the engine's user agent, as last reported by the page. */
+  pageInfo(): { url?: string; userAgent?: string };
+}
+
+/** Makes new web views. */
+export interface WebViewFactory {
+  create(): WebViewHandle;
+}
+
+/** The channel's fixed global name on the page's `window`. */
+export const HOST_CHANNEL_NAME = 'FullFeatureHost';
