@@ -111,3 +111,15 @@ export function startServices(
   }
   return services as PlatformServices;
 }
+
+let registered: PlatformServices | undefined;
+
+/** Keeps the services start-up built, for the screen to use. */
+export function registerServices(services: PlatformServices): void {
+  registered = services;
+}
+
+export function registeredServices(): PlatformServices {
+  if (!registered) throw new Error('Platform services have not been started');
+  return registered;
+}

@@ -1,0 +1,38 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FullFeatureWebView } from '../browser/webview_main';
+import { describeFailure } from '../common/failure';
+import { installUncaughtHandlers } from '../common/uncaught_handlers';
+import { readBuildConfig } from '../platform/build_config';
+import { registerServices, startServices } from '../platform/services';
+import { nativeServiceBuilders } from './native_services';
+
+/** The app's title, as the system shows it in its list of recent apps. */
+export const APP_TITLE = 'Full Functionality WebView';
+
+const config = readBuildConfig();
+
+/** The root: light theme, and the browser screen on the site's start URL with its extra header. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" translucent />
+      <FullFeatureWebView url={config.startUrl} headers={config.extraHeaders} />
+    </SafeAreaProvider>
+  );
+}
+
+/** The program entry: start the platform integrations, each guarded, then run the app. */
+export function main(): void {
+  installUncaughtHandlers();
+  registerServices(
+    startServices(
+      nativeServiceBuilders(config),
+      (line) => console.log(line),
+      describeFailure,
+    ),
+  );
+  registerRootComponent(MyApp);
+}

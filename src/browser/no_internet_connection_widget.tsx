@@ -1,0 +1,89 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+export const PAGE_COLOUR = '#FDCB39';
+export const INK_COLOUR = '#1E283F';
+export const BUTTON_LABEL_COLOUR = '#FFFFFF';
+
+export const TITLE_TEXT = 'Quorvane';
+export const HEADING_TEXT = 'No Internet Connection';
+export const MESSAGE_TEXT = 'Please check your network connection\nand try again.';
+export const RETRY_LABEL = 'Retry';
+
+/** The screen shown while offline and after a failed load; Retry runs `onRetry`. */
+export function NoInternetConnection({ onRetry }: { onRetry: () => void }) {
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.column} testID="no-internet-column">
+        <Text style={styles.title}>{TITLE_TEXT}</Text>
+        <View style={{ height: 20 }} />
+        <MaterialIcons name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
+        <View style={{ height: 24 }} />
+        <Text style={styles.heading}>{HEADING_TEXT}</Text>
+        <View style={{ height: 16 }} />
+        <Text style={styles.message}>{MESSAGE_TEXT}</Text>
+        <View style={{ height: 32 }} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            // The reload is started, not awaited: every press starts one more.
+            onRetry();
+          }}
+          style={styles.button}
+          testID="retry-button"
+        >
+          <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: PAGE_COLOUR,
+  },
+  column: {
+    flex: 1,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  title: {
+    fontSize: 48,
+    fontWeight: '700',
+    color: INK_COLOUR,
+  },
+  heading: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: INK_COLOUR,
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: 18,
+    fontWeight: '400',
+    color: INK_COLOUR,
+    textAlign: 'center',
+  },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: INK_COLOUR,
+    borderRadius: 12,
+    paddingVertical: 16,
+    paddingHorizontal: 0,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  buttonLabel: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: BUTTON_LABEL_COLOUR,
+    textAlign: 'center',
+  },
+});

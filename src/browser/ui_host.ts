@@ -1,0 +1,122 @@
+import { type DialogRequest, type NoticeAction, type UiPort } from './screen_context';
+
+/** How long a notice stays, as Material's snackbar does by default. */
+export const NOTICE_DURATION_MS = 4000;
+
+export interface QueuedNotice {
+  id: number;
+  text: string;
+  action?: NoticeAction;
+}
+
+export interface OpenDialog {
+  id: number;
+  request: DialogRequest;
+  close: (value?: string) => void;
+}
+
+/**
+ * The screen's notice queue and dialog stack. Notices show one at a time in
+ * the order they were asked for; dialogs stack, the newest on top. The React
+ * layer renders from it; the state object reaches it as its UI port.
+ */
+export class UiHost implements UiPort {
+  private mounted = false;
+  private notices: QueuedNotice[] = [];
+  private dialogs: OpenDialog[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly onRedraw: () => void = () => {}) {}
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+    if (!mounted) {
+      this.clearTimer();
+      this.notices = [];
+      // A dialog of a screen that is gone closes without a value.
+      for (const dialog of [...this.dialogs]) dialog.close();
+    }
+  }
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  redraw(): void {
+    this.onRedraw();
+  }
+
+  showNotice(text: string, action?: NoticeAction): void {
+    if (!this.mounted) return;
+    this.notices.push({ id: this.nextId++, text, action });
+    if (this.notices.length === 1) this.startTimer();
+    this.changed();
+  }
+
+  /** The notice on show, if any. */
+  currentNotice(): QueuedNotice | undefined {
+    return this.notices[0];
+  }
+
+  /** Closes the notice on show (its time ran out, or its action was pressed). */
+  dismissNotice(id: number): void {
+    if (this.notices[0]?.id !== id) return;
+    this.clearTimer();
+    this.notices.shift();
+    if (this.notices.length > 0) this.startTimer();
+    this.changed();
+  }
+
+  pressNoticeAction(id: number): void {
+    const notice = this.notices[0];
+    if (notice?.id !== id) return;
+    this.dismissNotice(id);
+    notice.action?.onPress();
+  }
+
+  showDialog(request: DialogRequest): Promise<string | undefined> {
+    if (!this.mounted) return Promise.reject(new Error('The browser screen is no longer shown'));
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const close = (value?: string) => {
+        const index = this.dialogs.findIndex((dialog) => dialog.id === id);
+        if (index < 0) return;
+        this.dialogs.splice(index, 1);
+        this.changed();
+        resolve(value);
+      };
+      this.dialogs.push({ id, request, close });
+      this.changed();
+    });
+  }
+
+  openDialogs(): readonly OpenDialog[] {
+    return this.dialogs;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private startTimer(): void {
+    const notice = this.notices[0];
+    if (!notice) return;
+    this.timer = setTimeout(() => this.dismissNotice(notice.id), NOTICE_DURATION_MS);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

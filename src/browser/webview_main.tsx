@@ -1,0 +1,140 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, BackHandler, Keyboard, StyleSheet, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { startDetached } from '../common/uncaught';
+import { registeredServices, type PlatformServices } from '../platform/services';
+import { WebViewView } from '../platform/webview_view';
+import { NoInternetConnection } from './no_internet_connection_widget';
+import { RefreshBand } from './refresh_band';
+import { UiHost } from './ui_host';
+import { DialogLayer, NoticeBar } from './ui_layers';
+import { _FullFeatureWebViewState } from './webview_state';
+
+export { _FullFeatureWebViewState } from './webview_state';
+
+export interface FullFeatureWebViewProps {
+  /** The start URL: every new web view loads it first. */
+  url: string;
+  /** Extra request headers for the first load of each new web view. */
+  headers: Record<string, string>;
+  /** The platform services; the app's registered ones unless a test gives its own. */
+  services?: PlatformServices;
+  /** Receives the state object once it exists (tests drive it). */
+  onState?: (state: _FullFeatureWebViewState) => void;
+}
+
+/** The app's one screen: the site in a web view, with everything a bare web view lacks. */
+export function FullFeatureWebView({ url, headers, services, onState }: FullFeatureWebViewProps) {
+  const [ui] = useState(() => new UiHost());
+  const [state] = useState(() => {
+    const created = new _FullFeatureWebViewState(
+      { url, headers },
+      services ?? registeredServices(),
+    );
+    onState?.(created);
+    return created;
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  useEffect(() => {
+    ui.setMounted(true);
+    state.attach(ui);
+    return () => {
+      ui.setMounted(false);
+      state.dispose();
+    };
+  }, [state, ui]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      state.handleBackPress(),
+    );
+    return () => subscription.remove();
+  }, [state]);
+
+  const keyboardInset = useKeyboardInset();
+  const content = state.content();
+  const current = state._webView;
+
+  return (
+    <View style={styles.frame}>
+      <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
+        <View style={[styles.content, { paddingBottom: keyboardInset }]} testID="content-area">
+          {state.mountedWebViews().map((view) => (
+            <WebViewView
+              key={view.id}
+              handle={view}
+              // Views under set-up, and the page behind the no-connection screen,
+              // stay mounted so their page and history survive.
+              style={view === current && content === 'page' ? styles.fill : styles.hidden}
+            />
+          ))}
+          {content === 'page' ? <RefreshBand indicator={state._refreshKey} /> : null}
+          {content === 'noConnection' ? (
+            <View style={styles.fill} testID="no-connection">
+              <NoInternetConnection onRetry={() => startDetached(() => state._refreshPage())} />
+            </View>
+          ) : null}
+          {content === 'starting' && state.isSettingUp() ? (
+            <View style={styles.centred} testID="starting">
+              <ActivityIndicator color="#1E283F" />
+            </View>
+          ) : null}
+          {state._isBusy ? (
+            // No backdrop: touches around the spinner reach the content beneath.
+            <View style={styles.centred} pointerEvents="box-none" testID="busy-overlay">
+              <ActivityIndicator size="large" color="#1E283F" />
+            </View>
+          ) : null}
+          <NoticeBar host={ui} />
+        </View>
+      </SafeAreaView>
+      <DialogLayer host={ui} />
+    </View>
+  );
+}
+
+/** The part of the content area the on-screen keyboard covers, above the bottom inset. */
+function useKeyboardInset(): number {
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return Math.max(0, height - insets.bottom);
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+  },
+  safeArea: {
+    flex: 1,
+  },
+  content: {
+    flex: 1,
+  },
+  fill: {
+    ...StyleSheet.absoluteFillObject,
+  },
+  hidden: {
+    ...StyleSheet.absoluteFillObject,
+    opacity: 0,
+    zIndex: -1,
+    pointerEvents: 'none',
+  },
+  centred: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,376 @@
+import { type ConnectionKind } from '../platform/connectivity';
+import { setUncaughtLog } from '../common/uncaught';
+import {
+  FakeConnectivity,
+  FakeWebViewFactory,
+  RecordingUi,
+  deferred,
+  fakeServices,
+  flush,
+} from '../../test/state_doubles';
+import { _FullFeatureWebViewState } from './webview_state';
+
+const URL = 'https://example.com/';
+const HEADERS = { 'Custom-Header': 'Value' };
+
+function makeScreen() {
+  const net = new FakeConnectivity();
+  const factory = new FakeWebViewFactory();
+  const ui = new RecordingUi();
+  const logs: string[] = [];
+  const edgeToEdge = jest.fn(async () => {});
+  setUncaughtLog((line) => logs.push(line));
+  const state = new _FullFeatureWebViewState(
+    { url: URL, headers: HEADERS },
+    fakeServices({ connectivity: net, webViews: factory, systemUi: { setEdgeToEdge: edgeToEdge } }),
+    (line) => logs.push(line),
+  );
+  state.attach(ui);
+  return { state, net, factory, ui, logs, edgeToEdge };
+}
+
+/** A screen whose first check found a connection and whose first web view is published. */
+async function onlineScreen() {
+  const screen = makeScreen();
+  screen.net.check.resolve(['wifi']);
+  await flush();
+  return { ...screen, view: screen.factory.last() };
+}
+
+describe('connectivity', () => {
+  it.each<[string, ConnectionKind[], boolean]>([
+    ['an empty report', [], true],
+    ['only none', ['none'], true],
+    ['only VPN', ['vpn'], false],
+    ['only Bluetooth', ['bluetooth'], false],
+    ['only other', ['other'], false],
+    ['none beside mobile', ['none', 'mobile'], false],
+  ])('the first check with %s sets noInternet=%s', async (_name, kinds, offline) => {
+    const { state, net, factory } = makeScreen();
+    net.check.resolve(kinds);
+    await flush();
+    expect(state._noInternet).toBe(offline);
+    expect(factory.created).toHaveLength(offline ? 0 : 1);
+    expect(state.content()).toBe(offline ? 'noConnection' : 'page');
+  });
+
+  it('offline at start: no web view, Retry does nothing; the first connected report creates it', async () => {
+    const { state, net, factory } = makeScreen();
+    net.check.resolve(['none']);
+    await flush();
+    await state._refreshPage();
+    expect(factory.created).toHaveLength(0);
+    net.report(['wifi']);
+    await flush();
+    expect(factory.created).toHaveLength(1);
+    expect(factory.last().calls).toContain(`load:${URL}:${JSON.stringify(HEADERS)}`);
+    expect(state._noInternet).toBe(false);
+    expect(state.content()).toBe('page');
+  });
+
+  it('a change report that arrives before the first answer: the later one decides, one web view', async () => {
+    const { state, net, factory } = makeScreen();
+    net.report(['wifi']);
+    net.check.resolve(['none']);
+    await flush();
+    expect(state._noInternet).toBe(true);
+    expect(factory.created).toHaveLength(1);
+
+    const second = makeScreen();
+    second.net.report(['none']);
+    second.net.check.resolve(['mobile']);
+    await flush();
+    expect(second.state._noInternet).toBe(false);
+    expect(second.factory.created).toHaveLength(1);
+  });
+
+  it('a failing first check changes no flag, starts nothing, and reaches the general handler', async () => {
+    const { state, net, factory, logs } = makeScreen();
+    net.check.reject(new Error('monitor down'));
+    await flush();
+    expect(state._noInternet).toBe(false);
+    expect(factory.created).toHaveLength(0);
+    expect(logs).toEqual(['Unhandled error: monitor down']);
+    net.report(['ethernet']);
+    await flush();
+    expect(factory.created).toHaveLength(1);
+  });
+
+  it('going offline and back keeps the same web view when there was no load error', async () => {
+    const { state, net, factory, view } = await onlineScreen();
+    net.report(['none']);
+    expect(state.content()).toBe('noConnection');
+    net.report(['wifi']);
+    await flush();
+    expect(state.content()).toBe('page');
+    expect(factory.created).toEqual([view]);
+  });
+
+  it('after a load error every connected report starts a new web view at the start URL', async () => {
+    const { state, net, factory, view } = await onlineScreen();
+    view.delegate!.onResourceError({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', kind: 'hostLookup', url: URL });
+    expect(state._hasLoadError).toBe(true);
+    net.report(['wifi']);
+    net.report(['mobile']);
+    await flush();
+    expect(factory.created).toHaveLength(3);
+    expect(state._webView).toBe(factory.last());
+    expect(factory.last().calls).toContain(`load:${URL}:${JSON.stringify(HEADERS)}`);
+    // The new web view starts without the old page's history.
+    expect(state.handleBackPress()).toBe(false);
+  });
+
+  it('the screen stops reacting once discarded, and asks for edge-to-edge again', async () => {
+    const { state, net, factory, edgeToEdge } = makeScreen();
+    expect(edgeToEdge).toHaveBeenCalledTimes(1);
+    state.dispose();
+    expect(edgeToEdge).toHaveBeenCalledTimes(2);
+    expect(net.unsubscribed).toBe(true);
+    net.check.resolve(['wifi']);
+    await flush();
+    expect(factory.created).toHaveLength(0);
+  });
+});
+
+describe('web view set-up', () => {
+  it('issues the set-up steps in order and publishes only when all completed', async () => {
+    const { state, net, factory } = makeScreen();
+    const hold = deferred();
+    factory.prepare = (view) => {
+      view.holdSetUp = hold;
+    };
+    net.check.resolve(['wifi']);
+    await flush();
+    const view = factory.last();
+    expect(view.calls).toEqual([
+      'javaScriptMode:unrestricted',
+      'backgroundColor:transparent',
+      'zoom:false',
+      'navigationDelegate',
+      'channel:FullFeatureHost',
+      `load:${URL}:${JSON.stringify(HEADERS)}`,
+      'fileSelector',
+      'javaScriptEnabled:true',
+      'fileAccess:true',
+      'contentAccess:true',
+      'mediaGesture:false',
+    ]);
+    expect(state._webView).toBeUndefined();
+    expect(state.mountedWebViews()).toEqual([view]);
+    expect(state.content()).toBe('starting');
+    hold.resolve();
+    await flush();
+    expect(state._webView).toBe(view);
+    expect(state.content()).toBe('page');
+  });
+
+  it('a failing step ends the set-up; the web view that was current stays current', async () => {
+    const { state, net, factory, view, logs } = await onlineScreen();
+    view.delegate!.onResourceError({ code: -6, description: 'refused', kind: 'connect', url: URL });
+    factory.prepare = (next) => {
+      next.failOn = 'fileAccess:true';
+    };
+    net.report(['wifi']);
+    await flush();
+    const failed = factory.last();
+    expect(failed.calls).not.toContain('contentAccess:true');
+    expect(state._webView).toBe(view);
+    expect(state.mountedWebViews()).toEqual([view]);
+    expect(logs).toContain('Unhandled error: fileAccess:true refused');
+  });
+
+  it('events of a web view under set-up already reach the screen, scripts go to that web view', async () => {
+    const { state, net, factory } = makeScreen();
+    const hold = deferred();
+    factory.prepare = (view) => {
+      view.holdSetUp = hold;
+    };
+    const css = jest.spyOn(state, '_injectCustomCSS').mockResolvedValue();
+    const phone = jest.spyOn(state, '_enableFullFunctionality').mockResolvedValue();
+    const downloads = jest.spyOn(state, '_setupDownloadListener').mockResolvedValue();
+    net.check.resolve(['wifi']);
+    await flush();
+    const view = factory.last();
+    view.delegate!.onPageFinished(URL);
+    expect(css).toHaveBeenCalledWith(view);
+    expect(phone).toHaveBeenCalledWith(view);
+    expect(downloads).toHaveBeenCalledWith(view);
+    expect(css.mock.invocationCallOrder[0]).toBeLessThan(phone.mock.invocationCallOrder[0]!);
+    expect(phone.mock.invocationCallOrder[0]).toBeLessThan(downloads.mock.invocationCallOrder[0]!);
+    expect(state._webView).toBeUndefined();
+  });
+});
+
+describe('page events', () => {
+  it('writes the resource-error lines; code -1 keeps the page, other codes show the no-connection screen', async () => {
+    const { state, view, logs } = await onlineScreen();
+    view.delegate!.onResourceError({ code: -1, description: 'generic', kind: 'unknown', url: 'https://example.com/a.png' });
+    expect(logs).toEqual([
+      'WebView error: -1 - generic',
+      'Error type: unknown',
+      'Resource loading failed (non-critical): https://example.com/a.png',
+    ]);
+    expect(state.content()).toBe('page');
+
+    logs.length = 0;
+    view.delegate!.onResourceError({ code: -8, description: 'timed out', kind: 'timeout', url: URL });
+    expect(logs).toEqual(['WebView error: -8 - timed out', 'Error type: timeout']);
+    expect(state.content()).toBe('noConnection');
+  });
+
+  it.each([
+    ['progress 100', (d: import('../platform/webview').NavigationDelegate) => d.onProgress(100), false],
+    ['progress 99', (d: import('../platform/webview').NavigationDelegate) => d.onProgress(99), true],
+    ['page started', (d: import('../platform/webview').NavigationDelegate) => d.onPageStarted(URL), false],
+  ])('after a load error, %s leaves hasLoadError=%s', async (_name, event, stillFailed) => {
+    const { state, view } = await onlineScreen();
+    view.delegate!.onResourceError({ code: -2, description: 'x', kind: 'hostLookup', url: URL });
+    event(view.delegate!);
+    expect(state._hasLoadError).toBe(stillFailed);
+  });
+
+  it('tel: navigations go to the dialer and are cancelled; the prefix test is exact', async () => {
+    const { state, view } = await onlineScreen();
+    const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
+    expect(view.delegate!.onNavigationRequest('tel:+1555010999')).toBe('cancel');
+    expect(dialer).toHaveBeenCalledWith('tel:+1555010999');
+    expect(view.delegate!.onNavigationRequest('https://example.com/next')).toBe('proceed');
+    const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+    expect(view.delegate!.onNavigationRequest('TEL:123456789')).toBe('cancel');
+    expect(dialer).toHaveBeenCalledTimes(1);
+    expect(external).toHaveBeenCalledWith('TEL:123456789');
+  });
+
+  it('logs URL changes and starts the blob capture on the reporting web view', async () => {
+    const { state, view, logs } = await onlineScreen();
+    const blob = jest.spyOn(state, '_handleBlobUrl').mockResolvedValue();
+    view.delegate!.onUrlChange('https://example.com/b');
+    view.delegate!.onUrlChange('blob:https://example.com/123');
+    expect(logs).toEqual([
+      'URL changed to: https://example.com/b',
+      'URL changed to: blob:https://example.com/123',
+    ]);
+    expect(blob).toHaveBeenCalledTimes(1);
+    expect(blob).toHaveBeenCalledWith('blob:https://example.com/123', view);
+  });
+
+  it('logs an HTTP authentication request with its host and nothing else', async () => {
+    const { view, logs } = await onlineScreen();
+    view.delegate!.onHttpAuthRequest('example.com');
+    expect(logs).toEqual(['HTTP auth required for example.com']);
+  });
+
+  it('hands channel messages to the message handler, and file requests to the chooser', async () => {
+    const { state, view } = await onlineScreen();
+    const handler = jest.spyOn(state, '_handleJavaScriptMessage').mockImplementation(() => {});
+    const chooser = jest.spyOn(state, '_androidFilePicker').mockResolvedValue(['file:///tmp/a.png']);
+    view.channel!('hello');
+    expect(handler).toHaveBeenCalledWith('hello');
+    await expect(view.fileSelector!(['image/*'])).resolves.toEqual(['file:///tmp/a.png']);
+    expect(chooser).toHaveBeenCalledWith(['image/*']);
+  });
+
+  it('failures of the injections reach the general handler and the app carries on', async () => {
+    const { state, view, logs } = await onlineScreen();
+    jest.spyOn(state, '_injectCustomCSS').mockRejectedValue(new Error('css run failed'));
+    jest.spyOn(state, '_enableFullFunctionality').mockResolvedValue();
+    const downloads = jest.spyOn(state, '_setupDownloadListener').mockResolvedValue();
+    view.delegate!.onPageFinished(URL);
+    await flush();
+    expect(logs).toEqual(['Unhandled error: css run failed']);
+    expect(downloads).toHaveBeenCalled();
+  });
+});
+
+describe('user actions', () => {
+  it('back goes back with history, takes its normal course without it or without a web view', async () => {
+    const bare = makeScreen();
+    expect(bare.state.handleBackPress()).toBe(false);
+
+    const { state, view, net } = await onlineScreen();
+    expect(state.handleBackPress()).toBe(false);
+    view.history = true;
+    net.report(['none']);
+    expect(state.handleBackPress()).toBe(true);
+    await flush();
+    expect(view.calls.filter((call) => call === 'goBack')).toHaveLength(1);
+  });
+
+  it('Retry reloads the current web view each time and changes no flag', async () => {
+    const { state, view, net } = await onlineScreen();
+    net.report(['none']);
+    await Promise.all([state._refreshPage(), state._refreshPage(), state._refreshPage()]);
+    expect(view.calls.filter((call) => call === 'reload')).toHaveLength(3);
+    expect(state._noInternet).toBe(true);
+  });
+
+  it('the refresh indicator runs one refresh at a time', async () => {
+    const { state, view } = await onlineScreen();
+    const first = state._refreshKey.show();
+    expect(state._refreshKey.refreshing).toBe(true);
+    await state._refreshKey.show();
+    await first;
+    expect(view.calls.filter((call) => call === 'reload')).toHaveLength(1);
+    expect(state._refreshKey.refreshing).toBe(false);
+  });
+
+  it('notices are skipped once the screen is gone, the log line is still written first', async () => {
+    const { state, ui, logs } = await onlineScreen();
+    state.notify('line one', 'notice one');
+    ui.mounted = false;
+    state.notify('line two', 'notice two');
+    expect(logs).toEqual(['line one', 'line two']);
+    expect(ui.notices.map((n) => n.text)).toEqual(['notice one']);
+    await expect(state.showDialog({ kind: 'source' })).rejects.toThrow();
+  });
+});
+
+describe('robustness', () => {
+  it('survives 1,000 random reports, load errors and set-up completions', async () => {
+    let seed = 20261219;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const { state, net, factory } = makeScreen();
+    const holds: { view: import('../../test/state_doubles').FakeWebView; done: () => void }[] = [];
+    const completionOrder: number[] = [];
+    factory.prepare = (view) => {
+      const hold = deferred();
+      view.holdSetUp = hold;
+      holds.push({
+        view,
+        done: () => {
+          completionOrder.push(view.id);
+          hold.resolve();
+        },
+      });
+    };
+    const kindsPool: ConnectionKind[][] = [[], ['none'], ['wifi'], ['mobile', 'none'], ['vpn']];
+    let lastReport: ConnectionKind[] = ['wifi'];
+    net.check.resolve(lastReport);
+    await flush();
+    for (let i = 0; i < 1000; i++) {
+      const roll = random();
+      if (roll < 0.4) {
+        lastReport = kindsPool[Math.floor(random() * kindsPool.length)]!;
+        net.report(lastReport);
+      } else if (roll < 0.6) {
+        const views = factory.created;
+        const view = views[Math.floor(random() * views.length)];
+        view?.delegate?.onResourceError({ code: -2, description: 'x', kind: 'hostLookup', url: URL });
+      } else if (roll < 0.7) {
+        factory.created[Math.floor(random() * factory.created.length)]?.delegate?.onPageStarted(URL);
+      } else if (holds.length > 0) {
+        const [hold] = holds.splice(Math.floor(random() * holds.length), 1);
+        hold!.done();
+      }
+      await flush(3);
+    }
+    for (const hold of holds.splice(0)) hold.done();
+    await flush();
+    expect(state._noInternet).toBe(lastReport.every((kind) => kind === 'none'));
+    expect(state._webView?.id).toBe(completionOrder[completionOrder.length - 1]);
+    expect(state.mountedWebViews()).toEqual([state._webView]);
+  });
+});

@@ -1,0 +1,400 @@
+import {
+  enableFullFunctionality,
+  injectCustomCSS,
+  setupDownloadListener,
+} from '../bridge/injected_scripts';
+import { handleDownloadRequest } from '../bridge/downloads';
+import { handleJavaScriptMessage, savePdf } from '../bridge/message_handler';
+import { handleBlobUrl, handlePdfFallback } from '../bridge/pdf_capture';
+import { startDetached } from '../common/uncaught';
+import { takePhotoWithCamera } from '../device/camera_capture';
+import { launchExternalLink, navigationTarget } from '../device/external_links';
+import { androidFilePicker } from '../device/file_chooser';
+import { launchPhoneDialer } from '../device/phone_dialer';
+import {
+  requestStoragePermission,
+  showPermissionSettingsDialog,
+} from '../device/storage_permission';
+import { type ConnectionKind, isConnected } from '../platform/connectivity';
+import { type PlatformServices } from '../platform/services';
+import {
+  HOST_CHANNEL_NAME,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type ResourceError,
+  type WebViewHandle,
+} from '../platform/webview';
+import {
+  type DialogRequest,
+  type NoticeAction,
+  type ScreenContext,
+  type UiPort,
+} from './screen_context';
+
+export const LOG_WEBVIEW_ERROR = 'WebView error: ';
+export const LOG_ERROR_TYPE = 'Error type: ';
+export const LOG_NON_CRITICAL = 'Resource loading failed (non-critical): ';
+export const LOG_URL_CHANGED = 'URL changed to: ';
+export const LOG_HTTP_AUTH = 'HTTP auth required for ';
+
+/** Android's generic web view error code: a failed sub-resource that leaves the page usable. */
+const GENERIC_ERROR_CODE = -1;
+
+/** The screen's configuration, fixed at construction. */
+export interface FullFeatureWebViewConfig {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** What the content area shows, chosen from the flags at each redraw. */
+export type ScreenContent = 'noConnection' | 'page' | 'starting';
+
+/**
+ * The pull-to-refresh indicator's handle: shows the indicator from code and
+ * runs the refresh while it spins. A request while a refresh runs does nothing.
+ */
+export class RefreshIndicatorKey {
+  private running = false;
+
+  constructor(
+    private readonly refresh: () => Promise<void>,
+    private readonly changed: () => void,
+  ) {}
+
+  get refreshing(): boolean {
+    return this.running;
+  }
+
+  /** Shows the indicator and refreshes; resolves when the refresh completed. */
+  async show(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.changed();
+    try {
+      await this.refresh();
+    } finally {
+      this.running = false;
+      this.changed();
+    }
+  }
+}
+
+/**
+ * The browser screen's state: the flags, the current web view, and every
+ * operation the page bridge and the device services offer, as members. Free
+ * of React, so the whole screen's behaviour runs in Node.
+ */
+export class _FullFeatureWebViewState implements ScreenContext {
+  _webView: WebViewHandle | undefined = undefined;
+  _noInternet = false;
+  _isBusy = false;
+  _hasLoadError = false;
+  readonly _refreshKey: RefreshIndicatorKey;
+
+  /** Web views whose set-up is under way: mounted but hidden until published. */
+  private readonly settingUp = new Set<WebViewHandle>();
+  private webViewStarted = false;
+  private ui: UiPort | undefined;
+  private disposed = false;
+  private unsubscribe: (() => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    private readonly config: FullFeatureWebViewConfig,
+    readonly services: PlatformServices,
+    private readonly writeLog: (line: string) => void = (line) => console.log(line),
+  ) {
+    this._refreshKey = new RefreshIndicatorKey(
+      () => this._refreshPage(),
+      () => this.redraw(),
+    );
+  }
+
+  // ---- lifecycle -------------------------------------------------------
+
+  /** The screen was shown: display mode, first check, change reports. */
+  attach(ui: UiPort): void {
+    this.ui = ui;
+    startDetached(() => this.services.systemUi.setEdgeToEdge());
+    startDetached(() => this._initConnectivity());
+    this.unsubscribe = this.services.connectivity.onConnectivityChanged((kinds) =>
+      this.onConnectivityReport(kinds),
+    );
+  }
+
+  /** The screen was discarded: it asks for edge-to-edge once more and touches nothing after. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribe?.();
+    startDetached(() => this.services.systemUi.setEdgeToEdge());
+  }
+
+  // ---- what the React screen reads -------------------------------------
+
+  get startUrl(): string {
+    return this.config.url;
+  }
+
+  get webView(): WebViewHandle | undefined {
+    return this._webView;
+  }
+
+  content(): ScreenContent {
+    if (this._noInternet || this._hasLoadError) return 'noConnection';
+    if (this._webView) return 'page';
+    return 'starting';
+  }
+
+  /** Every web view that must stay mounted: those under set-up, then the current one. */
+  mountedWebViews(): WebViewHandle[] {
+    const views = [...this.settingUp];
+    if (this._webView) views.push(this._webView);
+    return views;
+  }
+
+  isSettingUp(): boolean {
+    return this.settingUp.size > 0;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes whenever the screen must redraw; for useSyncExternalStore. */
+  getVersion = (): number => this.version;
+
+  private redraw(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+    this.ui?.redraw();
+  }
+
+  // ---- connectivity ----------------------------------------------------
+
+  async _initConnectivity(): Promise<void> {
+    const kinds = await this.services.connectivity.checkConnectivity();
+    if (this.disposed) return;
+    this._noInternet = !isConnected(kinds);
+    this.redraw();
+    if (!this._noInternet && !this.webViewStarted) this.startWebViewSetUp();
+  }
+
+  private onConnectivityReport(kinds: ConnectionKind[]): void {
+    if (this.disposed) return;
+    const connected = isConnected(kinds);
+    this._noInternet = !connected;
+    this.redraw();
+    if (connected && (this._hasLoadError || !this.webViewStarted)) this.startWebViewSetUp();
+  }
+
+  private startWebViewSetUp(): void {
+    this.webViewStarted = true;
+    startDetached(() => this._initializeWebViewController());
+  }
+
+  // ---- web view set-up -------------------------------------------------
+
+  async _initializeWebViewController(): Promise<void> {
+    const view = this.services.webViews.create();
+    this.settingUp.add(view);
+    this.redraw();
+    try {
+      // Issued back to back; the web view carries them out in this order.
+      const issued = [
+        view.setJavaScriptMode(true),
+        view.setBackgroundColor('transparent'),
+        view.enableZoom(false),
+        view.setNavigationDelegate(this.delegateFor(view)),
+        view.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => {
+          if (!this.disposed) this._handleJavaScriptMessage(text);
+        }),
+        view.loadRequest(this.config.url, this.config.headers),
+      ];
+      await Promise.all(issued);
+      await view.setOnShowFileSelector((accept) => this._androidFilePicker(accept));
+      await view.setJavaScriptEnabled(true);
+      await view.setAllowFileAccess(true);
+      await view.setAllowContentAccess(true);
+      await view.setMediaPlaybackRequiresUserGesture(false);
+    } catch (error) {
+      this.settingUp.delete(view);
+      this.redraw();
+      throw error;
+    }
+    this.settingUp.delete(view);
+    if (this.disposed) return;
+    // The web view that was current before is dropped with no further call.
+    this._webView = view;
+    this.redraw();
+  }
+
+  /** The page-event callbacks of one web view; scripts go to the view that reported. */
+  private delegateFor(view: WebViewHandle): NavigationDelegate {
+    const live = (handler: () => void) => {
+      if (!this.disposed) handler();
+    };
+    return {
+      onNavigationRequest: (url) => (this.disposed ? 'cancel' : this.onNavigationRequest(url)),
+      onPageStarted: () => live(() => this.clearLoadError()),
+      onProgress: (progress) =>
+        live(() => {
+          if (progress === 100) this.clearLoadError();
+        }),
+      onPageFinished: () =>
+        live(() => {
+          startDetached(() => this._injectCustomCSS(view));
+          startDetached(() => this._enableFullFunctionality(view));
+          startDetached(() => this._setupDownloadListener(view));
+        }),
+      onResourceError: (error) => live(() => this.onResourceError(error)),
+      onUrlChange: (url) =>
+        live(() => {
+          this.log(LOG_URL_CHANGED + url);
+          if (url.startsWith('blob:')) startDetached(() => this._handleBlobUrl(url, view));
+        }),
+      onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
+    };
+  }
+
+  private onNavigationRequest(url: string): NavigationDecision {
+    switch (navigationTarget(url)) {
+      case 'dialer':
+        startDetached(() => this._launchPhoneDialer(url));
+        return 'cancel';
+      case 'external':
+        // Links for other apps (mail, messages, maps, intents) would only fail in the web view.
+        startDetached(() => this._launchExternalLink(url));
+        return 'cancel';
+      default:
+        return 'proceed';
+    }
+  }
+
+  private clearLoadError(): void {
+    this._hasLoadError = false;
+    this.redraw();
+  }
+
+  private onResourceError(error: ResourceError): void {
+    this.log(`${LOG_WEBVIEW_ERROR}${error.code} - ${error.description}`);
+    this.log(LOG_ERROR_TYPE + error.kind);
+    if (error.code === GENERIC_ERROR_CODE) {
+      this.log(LOG_NON_CRITICAL + error.url);
+      return;
+    }
+    this._hasLoadError = true;
+    this.redraw();
+  }
+
+  // ---- user actions ----------------------------------------------------
+
+  async _refreshPage(): Promise<void> {
+    const view = this._webView;
+    if (!view) return;
+    await view.reload();
+  }
+
+  /**
+   * The system back action. Answers synchronously whether it was consumed:
+   * with page history the web view goes back and the screen stays.
+   */
+  handleBackPress(): boolean {
+    const view = this._webView;
+    if (!view || !view.canGoBack()) return false;
+    startDetached(() => view.goBack());
+    return true;
+  }
+
+  // ---- ScreenContext ---------------------------------------------------
+
+  log(line: string): void {
+    this.writeLog(line);
+  }
+
+  isMounted(): boolean {
+    return this.ui !== undefined && !this.disposed && this.ui.isMounted();
+  }
+
+  notify(logLine: string | undefined, notice: string, action?: NoticeAction): void {
+    if (logLine !== undefined) this.log(logLine);
+    if (this.isMounted()) this.ui?.showNotice(notice, action);
+  }
+
+  async showDialog(request: DialogRequest): Promise<string | undefined> {
+    const ui = this.ui;
+    if (!ui || !this.isMounted()) throw new Error('The browser screen is no longer shown');
+    return ui.showDialog(request);
+  }
+
+  setBusy(busy: boolean): void {
+    this._isBusy = busy;
+    this.redraw();
+  }
+
+  /** Loads a URL in the current web view (an intent's web fallback, for one). */
+  loadInWebView(url: string): void {
+    const view = this._webView;
+    if (view) startDetached(() => view.loadUrl(url));
+  }
+
+  // ---- operations of the page bridge and the device services ----------
+
+  _handleJavaScriptMessage(text: string): void {
+    handleJavaScriptMessage(this, text);
+  }
+
+  _savePdf(bytes: Uint8Array, filename: string): Promise<void> {
+    return savePdf(this, bytes, filename);
+  }
+
+  _handleDownloadRequest(url: string): Promise<void> {
+    return handleDownloadRequest(this, url);
+  }
+
+  _injectCustomCSS(view: WebViewHandle | undefined = this._webView): Promise<void> {
+    return injectCustomCSS(this, view);
+  }
+
+  _enableFullFunctionality(view: WebViewHandle | undefined = this._webView): Promise<void> {
+    return enableFullFunctionality(this, view);
+  }
+
+  _setupDownloadListener(view: WebViewHandle | undefined = this._webView): Promise<void> {
+    return setupDownloadListener(this, view);
+  }
+
+  _handleBlobUrl(url: string, view: WebViewHandle | undefined = this._webView): Promise<void> {
+    return handleBlobUrl(this, view, url);
+  }
+
+  _handlePdfFallback(view: WebViewHandle | undefined = this._webView): Promise<void> {
+    return handlePdfFallback(this, view);
+  }
+
+  _androidFilePicker(acceptTypes: string[]): Promise<string[]> {
+    return androidFilePicker(this, acceptTypes);
+  }
+
+  _takePhotoWithCamera(): Promise<string[]> {
+    return takePhotoWithCamera(this);
+  }
+
+  _requestStoragePermission(): Promise<boolean> {
+    return requestStoragePermission(this);
+  }
+
+  _showPermissionSettingsDialog(): void {
+    showPermissionSettingsDialog(this);
+  }
+
+  _launchPhoneDialer(url: string): Promise<void> {
+    return launchPhoneDialer(this, url);
+  }
+
+  _launchExternalLink(url: string): Promise<void> {
+    return launchExternalLink(this, url);
+  }
+}
