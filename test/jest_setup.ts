@@ -5,6 +5,7 @@ jest.mock('react-native-webview', () => {
 });
 
 // Safe-area insets come from native code; the library ships a mock for tests.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

@@ -1,0 +1,65 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { NoInternetConnection } from './no_internet_connection_widget';
+
+const style = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+describe('NoInternetConnection', () => {
+  it('shows the title, icon, heading, two-line message and Retry in the given look', () => {
+    render(<NoInternetConnection onRetry={() => {}} />);
+
+    const column = screen.getByTestId('no-internet-column');
+    expect(style(column)).toMatchObject({
+      paddingHorizontal: 24,
+      justifyContent: 'center',
+      alignItems: 'center',
+    });
+    expect(style(screen.UNSAFE_getByType(SafeAreaView))).toMatchObject({ backgroundColor: '#FDCB39' });
+
+    const title = screen.getByText('Quorvane');
+    expect(style(title)).toEqual({ fontSize: 48, fontWeight: '700', color: '#1E283F' });
+
+    const heading = screen.getByText('No Internet Connection');
+    expect(style(heading)).toMatchObject({ fontSize: 28, fontWeight: '700', textAlign: 'center', color: '#1E283F' });
+
+    const message = screen.getByText('Please check your network connection\nand try again.');
+    expect(style(message)).toMatchObject({ fontSize: 18, fontWeight: '400', textAlign: 'center', color: '#1E283F' });
+
+    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+      name: 'wifi-off',
+      size: 150,
+      color: '#1E283F',
+    });
+
+    const retry = screen.getByTestId('retry-button');
+    expect(style(retry)).toMatchObject({
+      alignSelf: 'stretch',
+      backgroundColor: '#1E283F',
+      borderRadius: 12,
+      paddingVertical: 16,
+      paddingHorizontal: 0,
+    });
+    expect(style(screen.getByText('Retry'))).toMatchObject({ fontSize: 16, fontWeight: '600', color: '#FFFFFF' });
+
+    // Items and the gaps between them, top to bottom.
+    const children = column.children as { props: { style?: unknown; children?: unknown } }[];
+    const gaps = children
+      .map((child) => (style(child) ?? {}).height)
+      .filter((height): height is number => typeof height === 'number');
+    expect(gaps).toEqual([20, 24, 16, 32]);
+  });
+
+  it('runs onRetry once per press, every press', () => {
+    const onRetry = jest.fn();
+    render(<NoInternetConnection onRetry={onRetry} />);
+    const retry = screen.getByText('Retry');
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    expect(onRetry).toHaveBeenCalledTimes(3);
+  });
+});
