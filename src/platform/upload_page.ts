@@ -1,0 +1,203 @@
+/**
+ * The page half of file uploads. The web view would answer a file input with
+ * its own chooser, which skips the app's flow (source dialog, permissions,
+ * copies), so the document-start script catches every way a file input gets
+ * activated, asks the app, and puts the answered files into the input itself.
+ *
+ * This is page code kept as text: it is spliced into the document-start
+ * script (see webview_page.ts) and uses that script's captured helpers:
+ * `w` (the window), `send(kind, data)`, `ops` (the operations the app may
+ * invoke), `nullObject()`, `defineProperty`.
+ */
+
+/** Frame kind of a file-chooser request sent from the page. */
+export const FILE_REQUEST_KIND = 'file';
+
+/** Operations the app invokes to answer a file-chooser request. */
+export const UPLOAD_OPS = {
+  begin: 'fileBegin',
+  chunk: 'fileChunk',
+  end: 'fileEnd',
+  cancel: 'fileCancel',
+} as const;
+
+/** Bytes per chunk: big enough to keep round trips few, small enough never to hold a file whole. */
+export const UPLOAD_CHUNK_BYTES = 512 * 1024;
+
+/** A file-chooser request as the page sends it. */
+export interface FileChooserRequest {
+  id: number;
+  accept: string[];
+  multiple: boolean;
+}
+
+export const UPLOAD_PAGE_SOURCE = String.raw`
+  var InputElement = w.HTMLInputElement;
+  var FileCtor = w.File;
+  var BlobCtor = w.Blob;
+  var DataTransferCtor = w.DataTransfer;
+  var EventCtor = w.Event;
+  var decodeBase64 = w.atob;
+  var Bytes = w.Uint8Array;
+  var uploads = nullObject();
+  var nextUploadId = 1;
+  var uploadOpen = false;
+
+  function isFileInput(node) {
+    return node instanceof InputElement && node.type === 'file';
+  }
+
+  function acceptList(input) {
+    var raw = input.getAttribute('accept');
+    var list = [];
+    if (raw == null) return list;
+    var parts = String(raw).split(',');
+    for (var i = 0; i < parts.length; i++) {
+      var entry = parts[i].trim();
+      if (entry) list[list.length] = entry;
+    }
+    return list;
+  }
+
+  function requestFiles(input) {
+    // One chooser at a time, as the platform's own chooser behaves.
+    if (input.disabled || uploadOpen) return;
+    uploadOpen = true;
+    var id = nextUploadId++;
+    var upload = nullObject();
+    upload.input = input;
+    upload.multiple = !!input.multiple;
+    upload.files = [];
+    uploads[id] = upload;
+    var request = nullObject();
+    request.id = id;
+    request.accept = acceptList(input);
+    request.multiple = upload.multiple;
+    send('${FILE_REQUEST_KIND}', request);
+  }
+
+  function takeUpload(id) {
+    var upload = uploads[id];
+    if (!upload) throw new Error('No open file request ' + id);
+    return upload;
+  }
+
+  function finishUpload(id) {
+    delete uploads[id];
+    uploadOpen = false;
+  }
+
+  // Capture phase on the window runs before any page handler, and a label's
+  // activation, input.click() and keyboard activation all arrive as a click
+  // on the input itself.
+  w.addEventListener('click', function (event) {
+    var path = event.composedPath ? event.composedPath() : [];
+    var target = path.length ? path[0] : event.target;
+    if (!isFileInput(target)) return;
+    event.preventDefault();
+    requestFiles(target);
+  }, true);
+
+  var inputProto = InputElement.prototype;
+  var nativeShowPicker = inputProto.showPicker;
+  if (typeof nativeShowPicker === 'function') {
+    defineProperty(inputProto, 'showPicker', {
+      configurable: true,
+      writable: true,
+      value: function showPicker() {
+        if (isFileInput(this)) {
+          requestFiles(this);
+          return undefined;
+        }
+        return nativeShowPicker.apply(this, arguments);
+      },
+    });
+  }
+
+  ops.${UPLOAD_OPS.begin} = function (arg) {
+    var upload = takeUpload(arg.id);
+    var file = nullObject();
+    file.name = String(arg.name);
+    file.type = String(arg.type);
+    file.lastModified = Number(arg.lastModified) || Date.now();
+    file.parts = [];
+    upload.current = file;
+    upload.files[upload.files.length] = file;
+  };
+
+  // Each chunk becomes a Blob of its own; the file is a list of them, so no
+  // string ever holds more than one chunk.
+  ops.${UPLOAD_OPS.chunk} = function (arg) {
+    var upload = takeUpload(arg.id);
+    if (!upload.current) throw new Error('Chunk before file start');
+    var text = decodeBase64(arg.data);
+    var bytes = new Bytes(text.length);
+    for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    var parts = upload.current.parts;
+    parts[parts.length] = new BlobCtor([bytes]);
+  };
+
+  ops.${UPLOAD_OPS.end} = function (arg) {
+    var upload = takeUpload(arg.id);
+    finishUpload(arg.id);
+    var input = upload.input;
+    var transfer = new DataTransferCtor();
+    var count = upload.multiple ? upload.files.length : Math.min(upload.files.length, 1);
+    for (var i = 0; i < count; i++) {
+      var f = upload.files[i];
+      transfer.items.add(new FileCtor(f.parts, f.name, { type: f.type, lastModified: f.lastModified }));
+    }
+    input.files = transfer.files;
+    input.dispatchEvent(new EventCtor('input', { bubbles: true, composed: true }));
+    input.dispatchEvent(new EventCtor('change', { bubbles: true }));
+  };
+
+  ops.${UPLOAD_OPS.cancel} = function (arg) {
+    var upload = uploads[arg.id];
+    finishUpload(arg.id);
+    if (upload) upload.input.dispatchEvent(new EventCtor('cancel', { bubbles: true }));
+  };
+`;
+
+const MIME_TYPES: Record<string, string> = {
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  csv: 'text/csv',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  htm: 'text/html',
+  html: 'text/html',
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  json: 'application/json',
+  m4a: 'audio/mp4',
+  mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+  odt: 'application/vnd.oasis.opendocument.text',
+  ogg: 'audio/ogg',
+  pdf: 'application/pdf',
+  png: 'image/png',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  rtf: 'application/rtf',
+  svg: 'image/svg+xml',
+  txt: 'text/plain',
+  wav: 'audio/wav',
+  webm: 'video/webm',
+  webp: 'image/webp',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  xml: 'application/xml',
+  zip: 'application/zip',
+};
+
+/** The MIME type a file name suggests; what browsers send for unknown types otherwise. */
+export function guessMimeType(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}

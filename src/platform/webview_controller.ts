@@ -1,0 +1,557 @@
+/**
+ * The React Native implementation of `WebViewHandle` on react-native-webview.
+ *
+ * Plain TypeScript: it records the set-up as a props description for the
+ * view component (webview_view.tsx), turns the library's native events into
+ * `NavigationDelegate` calls, and fills the library's gaps (script outcomes,
+ * a host channel of the app's own, the app's file chooser for upload
+ * fields). The mounted library view is reached through `NativeWebViewRef`,
+ * which the view component attaches; the Chromium harness attaches its own.
+ */
+import {
+  type ShouldStartLoadRequest,
+  type WebViewError,
+  type WebViewHttpError,
+  type WebViewMessage,
+  type WebViewNativeEvent,
+  type WebViewNativeProgressEvent,
+  type WebViewNavigation,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { describeFailure } from '../common/failure';
+import {
+  type FileChooserRequest,
+  guessMimeType,
+  UPLOAD_CHUNK_BYTES,
+  UPLOAD_OPS,
+} from './upload_page';
+import {
+  type FileSelectorHandler,
+  type NavigationDelegate,
+  type ResourceError,
+  type WebViewFactory,
+  type WebViewHandle,
+} from './webview';
+import {
+  documentStartScript,
+  ENVELOPE_MARK,
+  type Envelope,
+  FRAME_KINDS,
+  invocationScript,
+  jsLiteral,
+  type PageInfoFrame,
+  RUN_OP,
+  type RunOutcome,
+} from './webview_page';
+import { originOf, type OriginTrust, trustRule } from './webview_trust';
+
+/** Log line prefix for a message the adapter refuses. */
+export const LOG_DROPPED_MESSAGE = 'Dropped page message from ';
+/** Log line prefix for files that could not be put into the page's upload field. */
+export const LOG_UPLOAD_FAILED = 'File upload delivery failed: ';
+
+/** How long a script may take to report back (the page may navigate away before it runs). */
+export const DEFAULT_RUN_TIMEOUT_MS = 10_000;
+
+/** What the controller needs of the mounted library view. */
+export interface NativeWebViewRef {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+/** Reads picked files for delivery into the page, in chunks. */
+export interface UploadFileReader {
+  /** Base64 of up to `length` bytes from `offset`; empty at the end of the file. */
+  readFileChunk(uri: string, offset: number, length: number): Promise<string>;
+  fileInfo(uri: string): Promise<{ name: string; size: number; type: string }>;
+}
+
+/** The first load's request, fixed for the view's whole life. */
+export interface WebViewSource {
+  uri: string;
+  headers: Record<string, string>;
+}
+
+/** Everything the view component renders from. A new object on every change. */
+export interface WebViewViewProps {
+  source: WebViewSource | undefined;
+  javaScriptEnabled: boolean;
+  backgroundColor: string | undefined;
+  zoomEnabled: boolean;
+  allowFileAccess: boolean;
+  /** Recorded for completeness: react-native-webview has no prop for it. */
+  allowContentAccess: boolean;
+  mediaPlaybackRequiresUserAction: boolean;
+  injectedJavaScriptBeforeContentLoaded: string;
+}
+
+/**
+ * The library's event props, taking native events. Identities are fixed for
+ * the controller's life, so passing them never changes the view's props.
+ */
+export interface NativeWebViewEvents {
+  onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean;
+  onLoadStart(event: WebViewNavigation): void;
+  onLoadProgress(event: WebViewNativeProgressEvent): void;
+  onLoad(event: WebViewNavigation): void;
+  onError(event: WebViewError): void;
+  onLoadSubResourceError(event: WebViewError): void;
+  onHttpError(event: WebViewHttpError): void;
+  onNavigationStateChange(event: WebViewNavigation): void;
+  onMessage(event: WebViewMessage): void;
+}
+
+export interface WebViewControllerOptions {
+  id: number;
+  /** The site's start URL: the trust rule for page messages is built from it. */
+  startUrl: string;
+  /** Extra origins whose main-frame pages may post page messages. */
+  trustedOrigins?: readonly string[];
+  log: (line: string) => void;
+  files?: UploadFileReader;
+  nonce?: string;
+  runTimeoutMs?: number;
+  chunkBytes?: number;
+}
+
+/** Android WebViewClient ERROR_* codes, by the name the app logs for them. */
+const ERROR_KINDS: Record<number, string> = {
+  [-1]: 'unknown',
+  [-2]: 'hostLookup',
+  [-3]: 'unsupportedAuthScheme',
+  [-4]: 'authentication',
+  [-5]: 'proxyAuthentication',
+  [-6]: 'connect',
+  [-7]: 'io',
+  [-8]: 'timeout',
+  [-9]: 'redirectLoop',
+  [-10]: 'unsupportedScheme',
+  [-11]: 'failedSslHandshake',
+  [-12]: 'badUrl',
+  [-13]: 'file',
+  [-14]: 'fileNotFound',
+  [-15]: 'tooManyRequests',
+  [-16]: 'unsafeResource',
+};
+
+/** The library reports certificate errors with SslError's codes (0 and up) and this prefix. */
+const SSL_DESCRIPTION_PREFIX = 'SSL error: ';
+
+/** The name of an error code as the web view classifies it. */
+export function errorKind(code: number, description: string): string {
+  if (code >= 0 && description.startsWith(SSL_DESCRIPTION_PREFIX)) return 'failedSslHandshake';
+  return ERROR_KINDS[code] ?? 'unknown';
+}
+
+function randomNonce(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => void } })
+    .crypto;
+  if (crypto?.getRandomValues) {
+    crypto.getRandomValues(bytes);
+  } else {
+    // Hermes has no crypto; the page runs in another process and never sees
+    // this generator's output, so it cannot predict it either.
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Bytes that a Base64 text decodes to. */
+function base64Length(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - padding;
+}
+
+const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return url;
+  }
+}
+
+interface PendingRun {
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return v[ENVELOPE_MARK] === 1 && typeof v.n === 'string' && typeof v.k === 'string';
+}
+
+/** One web view: set-up recorder, event mapper and page bridge. */
+export class WebViewController implements WebViewHandle {
+  readonly id: number;
+  /** Event props for the library view. */
+  readonly events: NativeWebViewEvents;
+
+  private props: WebViewViewProps;
+  private readonly listeners = new Set<() => void>();
+  private readonly log: (line: string) => void;
+  private readonly trusted: OriginTrust;
+  private readonly nonce: string;
+  private readonly runTimeoutMs: number;
+  private readonly chunkBytes: number;
+  private readonly files: UploadFileReader | undefined;
+  private readonly channels = new Map<string, (text: string) => void>();
+  private readonly pendingRuns = new Map<number, PendingRun>();
+  private nextRunId = 1;
+  private delegate: NavigationDelegate | undefined;
+  private fileSelector: FileSelectorHandler | undefined;
+  private nativeRef: NativeWebViewRef | undefined;
+  private history = false;
+  private lastReportedUrl: string | undefined;
+  private currentUrl: string | undefined;
+  private userAgent: string | undefined;
+  private javaScriptMode = true;
+  private javaScriptSetting = true;
+
+  constructor(options: WebViewControllerOptions) {
+    this.id = options.id;
+    this.log = options.log;
+    this.trusted = trustRule(options.startUrl, options.trustedOrigins);
+    this.nonce = options.nonce ?? randomNonce();
+    this.runTimeoutMs = options.runTimeoutMs ?? DEFAULT_RUN_TIMEOUT_MS;
+    this.chunkBytes = options.chunkBytes ?? UPLOAD_CHUNK_BYTES;
+    this.files = options.files;
+    this.props = {
+      source: undefined,
+      // The library's own defaults, until the set-up says otherwise.
+      javaScriptEnabled: true,
+      backgroundColor: undefined,
+      zoomEnabled: true,
+      allowFileAccess: false,
+      allowContentAccess: true,
+      mediaPlaybackRequiresUserAction: true,
+      injectedJavaScriptBeforeContentLoaded: this.documentStart(),
+    };
+    this.events = {
+      onShouldStartLoadWithRequest: (request) => this.onShouldStart(request),
+      onLoadStart: (event) => {
+        this.track(event);
+        this.delegate?.onPageStarted(event.url);
+      },
+      onLoadProgress: (event) => {
+        this.track(event);
+        const percent = Math.round(event.progress * 100);
+        this.delegate?.onProgress(Math.min(100, Math.max(0, percent)));
+      },
+      onLoad: (event) => {
+        this.track(event);
+        this.delegate?.onPageFinished(event.url);
+      },
+      onError: (event) => this.reportError(event),
+      onLoadSubResourceError: (event) => this.reportError(event),
+      onHttpError: (event) => {
+        // The library reports main-frame responses only, and has no event for
+        // the platform's authentication request: a 401 stands for it.
+        if (event.statusCode === 401) this.delegate?.onHttpAuthRequest(hostOf(event.url));
+      },
+      onNavigationStateChange: (event) => {
+        this.track(event);
+        this.currentUrl = event.url;
+        if (event.url !== this.lastReportedUrl) {
+          this.lastReportedUrl = event.url;
+          this.delegate?.onUrlChange(event.url);
+        }
+      },
+      onMessage: (event) => this.onMessage(event),
+    };
+  }
+
+  // ---- view side -------------------------------------------------------
+
+  /** The current props description; a new object after every change. */
+  getProps = (): WebViewViewProps => this.props;
+
+  /** Calls `listener` after every props change; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The view component attaches the mounted library view here, and detaches it with undefined. */
+  attach(ref: NativeWebViewRef | undefined): void {
+    this.nativeRef = ref;
+  }
+
+  private update(change: Partial<WebViewViewProps>): void {
+    this.props = { ...this.props, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private documentStart(): string {
+    return documentStartScript(this.nonce, [...this.channels.keys()]);
+  }
+
+  // ---- set-up ----------------------------------------------------------
+
+  async setJavaScriptMode(unrestricted: boolean): Promise<void> {
+    this.javaScriptMode = unrestricted;
+    this.update({ javaScriptEnabled: this.javaScriptMode && this.javaScriptSetting });
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this.update({ backgroundColor: color });
+  }
+
+  async enableZoom(enabled: boolean): Promise<void> {
+    this.update({ zoomEnabled: enabled });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    this.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
+  }
+
+  async loadRequest(url: string, headers: Record<string, string>): Promise<void> {
+    if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
+    // The source is the first load: changing it later would reload the page
+    // and send the headers again.
+    if (this.props.source) throw new Error('The first load has already been requested');
+    this.update({ source: { uri: url, headers: { ...headers } } });
+  }
+
+  async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+    this.fileSelector = handler;
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    this.javaScriptSetting = enabled;
+    this.update({ javaScriptEnabled: this.javaScriptMode && this.javaScriptSetting });
+  }
+
+  async setAllowFileAccess(allowed: boolean): Promise<void> {
+    this.update({ allowFileAccess: allowed });
+  }
+
+  async setAllowContentAccess(allowed: boolean): Promise<void> {
+    this.update({ allowContentAccess: allowed });
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.update({ mediaPlaybackRequiresUserAction: required });
+  }
+
+  // ---- page operations -------------------------------------------------
+
+  runJavaScript(script: string): Promise<void> {
+    return this.invoke(RUN_OP, script);
+  }
+
+  async reload(): Promise<void> {
+    this.mounted().reload();
+  }
+
+  canGoBack(): boolean {
+    return this.history;
+  }
+
+  async goBack(): Promise<void> {
+    this.mounted().goBack();
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
+    // A navigation of the page's own, so it carries none of the first load's headers.
+    this.mounted().injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
+  }
+
+  pageInfo(): { url?: string; userAgent?: string } {
+    return { url: this.currentUrl, userAgent: this.userAgent };
+  }
+
+  private mounted(): NativeWebViewRef {
+    if (!this.nativeRef) throw new Error('The web view is not mounted');
+    return this.nativeRef;
+  }
+
+  /** Runs one adapter operation in the page; settles with the outcome the page reports. */
+  private invoke(op: string, arg: unknown): Promise<void> {
+    const ref = this.nativeRef;
+    if (!ref) return Promise.reject(new Error('The web view is not mounted'));
+    const id = this.nextRunId++;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingRuns.delete(id);
+        reject(new Error('The script did not report back in time'));
+      }, this.runTimeoutMs);
+      this.pendingRuns.set(id, { resolve, reject, timer });
+      try {
+        ref.injectJavaScript(invocationScript(this.documentStart(), this.nonce, id, op, arg));
+      } catch (error) {
+        clearTimeout(timer);
+        this.pendingRuns.delete(id);
+        reject(error instanceof Error ? error : new Error(describeFailure(error)));
+      }
+    });
+  }
+
+  // ---- events ----------------------------------------------------------
+
+  private track(event: WebViewNativeEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.history = event.canGoBack;
+  }
+
+  private onShouldStart(request: ShouldStartLoadRequest): boolean {
+    // Android's events carry no isTopFrame; only an explicit sub-frame skips the delegate.
+    if (request.isTopFrame === false) return true;
+    if (!this.delegate) return true;
+    return this.delegate.onNavigationRequest(request.url) === 'proceed';
+  }
+
+  private reportError(event: WebViewError): void {
+    const error: ResourceError = {
+      code: event.code,
+      description: event.description,
+      kind: errorKind(event.code, event.description ?? ''),
+      url: event.url,
+    };
+    this.delegate?.onResourceError(error);
+  }
+
+  private drop(origin: string): void {
+    this.log(LOG_DROPPED_MESSAGE + origin);
+  }
+
+  private onMessage(event: WebViewMessage): void {
+    const eventOrigin = originOf(event.url ?? '');
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(event.data);
+    } catch {
+      envelope = undefined;
+    }
+    if (!isEnvelope(envelope) || envelope.n !== this.nonce) {
+      this.drop(eventOrigin);
+      return;
+    }
+    switch (envelope.k) {
+      case FRAME_KINDS.message:
+        this.onPageMessage(envelope, eventOrigin);
+        break;
+      case FRAME_KINDS.outcome:
+        this.onOutcome(envelope.d as RunOutcome);
+        break;
+      case FRAME_KINDS.fileRequest:
+        void this.onFileRequest(envelope.d as FileChooserRequest);
+        break;
+      case FRAME_KINDS.pageInfo: {
+        const info = envelope.d as PageInfoFrame;
+        if (typeof info?.userAgent === 'string') this.userAgent = info.userAgent;
+        if (typeof info?.href === 'string') this.currentUrl = info.href;
+        break;
+      }
+      default:
+        this.drop(eventOrigin);
+    }
+  }
+
+  private onPageMessage(envelope: Envelope, eventOrigin: string): void {
+    const claimed = typeof envelope.o === 'string' ? envelope.o : '';
+    // The platform vouches for the event's URL, the page's own script for the
+    // envelope's origin; both must be the site.
+    if (!this.trusted(eventOrigin)) return this.drop(eventOrigin);
+    if (!this.trusted(claimed)) return this.drop(originOf(claimed));
+    const handler = this.channels.get(envelope.c ?? '');
+    if (!handler || typeof envelope.d !== 'string') return this.drop(claimed);
+    handler(envelope.d);
+  }
+
+  private onOutcome(outcome: RunOutcome): void {
+    const pending = this.pendingRuns.get(outcome?.id);
+    if (!pending) return;
+    this.pendingRuns.delete(outcome.id);
+    clearTimeout(pending.timer);
+    if (outcome.ok) pending.resolve();
+    else pending.reject(new Error(outcome.error ?? 'Error'));
+  }
+
+  /** Asks the app's chooser and puts the answered files into the page's input. */
+  private async onFileRequest(request: FileChooserRequest): Promise<void> {
+    const id = request?.id;
+    if (typeof id !== 'number') return;
+    const accept = Array.isArray(request.accept)
+      ? request.accept.filter((a): a is string => typeof a === 'string')
+      : [];
+    let uris: string[] = [];
+    try {
+      uris = this.fileSelector ? await this.fileSelector(accept) : [];
+    } catch (error) {
+      // The chooser reports its own failures; the page just sees nothing chosen.
+      this.log(LOG_UPLOAD_FAILED + describeFailure(error));
+      uris = [];
+    }
+    if (!request.multiple) uris = uris.slice(0, 1);
+    try {
+      if (uris.length === 0) {
+        await this.invoke(UPLOAD_OPS.cancel, { id });
+        return;
+      }
+      if (!this.files) throw new Error('No file reader for uploads');
+      for (const uri of uris) await this.deliverFile(id, uri, this.files);
+      await this.invoke(UPLOAD_OPS.end, { id });
+    } catch (error) {
+      this.log(LOG_UPLOAD_FAILED + describeFailure(error));
+      // Frees the page's input for another try; the page may be gone already.
+      this.invoke(UPLOAD_OPS.cancel, { id }).catch(() => {});
+    }
+  }
+
+  private async deliverFile(id: number, uri: string, files: UploadFileReader): Promise<void> {
+    const info = await files.fileInfo(uri);
+    const type = info.type || guessMimeType(info.name);
+    await this.invoke(UPLOAD_OPS.begin, { id, name: info.name, type });
+    // Each chunk waits for the page to take the one before, so neither side
+    // ever holds much more than a chunk.
+    let offset = 0;
+    while (offset < info.size) {
+      const data = await files.readFileChunk(uri, offset, this.chunkBytes);
+      if (!data) break;
+      await this.invoke(UPLOAD_OPS.chunk, { id, data });
+      // A read may return less than asked for; go on from where it ended.
+      offset += base64Length(data);
+    }
+  }
+}
+
+export interface WebViewFactoryOptions {
+  startUrl: string;
+  trustedOrigins?: readonly string[];
+  log: (line: string) => void;
+  /** Reads the files that the app's chooser answers with; without it uploads deliver nothing. */
+  files?: UploadFileReader;
+  runTimeoutMs?: number;
+}
+
+let nextControllerId = 1;
+
+/** Makes web view controllers sharing one configuration; ids are never reused within a run. */
+export function createWebViewFactory(options: WebViewFactoryOptions): WebViewFactory & {
+  create(): WebViewController;
+} {
+  return {
+    create: () => new WebViewController({ ...options, id: nextControllerId++ }),
+  };
+}
+
+/** The controller behind a handle that this factory made. */
+export function asController(handle: WebViewHandle): WebViewController {
+  if (!(handle instanceof WebViewController)) {
+    throw new Error('This web view handle was not made by the React Native web view factory');
+  }
+  return handle;
+}

@@ -1,0 +1,189 @@
+/**
+ * Page code of the web view adapter, kept as text because it runs in the
+ * page (Hermes cannot hand out the source of compiled functions).
+ *
+ * The library gives pages one path to the app, `window.ReactNativeWebView
+ * .postMessage(string)`, and Android puts it into every frame. The app's own
+ * frames (script outcomes, file-chooser requests, page info) share it with
+ * page messages, so everything travels in an envelope carrying a nonce that
+ * only the document-start script knows. That script captures the library's
+ * object and JSON.stringify before page scripts can replace them, and keeps
+ * the nonce out of every function the page can reach.
+ */
+import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
+
+/** Global under which the document-start script leaves its (frozen, non-configurable) entry point. */
+export const ADAPTER_GLOBAL = '__fullFeatureWebViewAdapter';
+
+/** Marks an envelope as ours, so stray library messages are told apart. */
+export const ENVELOPE_MARK = 'ffwv';
+
+/** Frame kinds sent from the page. */
+export const FRAME_KINDS = {
+  message: 'msg',
+  outcome: 'run',
+  fileRequest: FILE_REQUEST_KIND,
+  pageInfo: 'info',
+} as const;
+
+/** Operation that runs a script in the page. */
+export const RUN_OP = 'run';
+
+/** An envelope as the page sends it. */
+export interface Envelope {
+  [ENVELOPE_MARK]: 1;
+  /** The web view's nonce. */
+  n: string;
+  /** Frame kind. */
+  k: string;
+  /** The main frame's origin when the frame was sent. */
+  o: string;
+  /** Channel name, for page messages. */
+  c?: string;
+  d: unknown;
+}
+
+/** A script outcome as the page reports it. */
+export interface RunOutcome {
+  id: number;
+  ok: boolean;
+  error?: string;
+}
+
+/** Page info as the page reports it. */
+export interface PageInfoFrame {
+  href: string;
+  userAgent: string;
+}
+
+/**
+ * A JSON value as a JavaScript literal. JSON leaves U+2028 and U+2029 bare,
+ * which older engines reject inside string literals.
+ */
+export function jsLiteral(value: unknown): string {
+  return (JSON.stringify(value) ?? 'undefined')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * The document-start script: defines the host channels on `window`, the
+ * adapter's entry point and the upload interception, in the main frame only.
+ * Installing twice does nothing, so it can also be prepended to injections.
+ */
+export function documentStartScript(nonce: string, channels: readonly string[]): string {
+  return `(function () {
+  'use strict';
+  var w = window;
+  if (w.top !== w) return;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  if (hasOwn.call(w, ${jsLiteral(ADAPTER_GLOBAL)})) return;
+  var bridge = w.ReactNativeWebView;
+  if (!bridge || typeof bridge.postMessage !== 'function') return;
+  var post = bridge.postMessage.bind(bridge);
+  var stringify = JSON.stringify;
+  var defineProperty = Object.defineProperty;
+  var freeze = Object.freeze;
+  var create = Object.create;
+  var globalEval = w.eval;
+  var loc = w.location;
+  var NONCE = ${jsLiteral(nonce)};
+  var CHANNELS = ${jsLiteral(channels)};
+
+  // Objects without a prototype: page code that adds toJSON or setters to
+  // Object.prototype never sees an envelope.
+  function nullObject() {
+    return create(null);
+  }
+
+  function send(kind, data, channel) {
+    var envelope = nullObject();
+    envelope.${ENVELOPE_MARK} = 1;
+    envelope.n = NONCE;
+    envelope.k = kind;
+    envelope.o = loc.origin;
+    if (channel !== undefined) envelope.c = channel;
+    envelope.d = data;
+    post(stringify(envelope));
+  }
+
+  function describe(error) {
+    try {
+      return String(error);
+    } catch (e) {
+      return 'Error';
+    }
+  }
+
+  var ops = nullObject();
+  // Indirect eval: the script runs at global scope, as the platform's own
+  // script evaluation does.
+  ops.${RUN_OP} = function (script) {
+    globalEval(script);
+  };
+
+${UPLOAD_PAGE_SOURCE}
+
+  function invoke(nonce, id, op, arg) {
+    if (nonce !== NONCE) return;
+    var outcome = nullObject();
+    outcome.id = id;
+    try {
+      var operation = ops[op];
+      if (typeof operation !== 'function') throw new Error('Unknown operation ' + op);
+      operation(arg);
+      outcome.ok = true;
+    } catch (error) {
+      outcome.ok = false;
+      outcome.error = describe(error);
+    }
+    send('${FRAME_KINDS.outcome}', outcome);
+  }
+
+  function channel(name) {
+    return freeze({
+      postMessage: function postMessage(message) {
+        send('${FRAME_KINDS.message}', String(message), name);
+      },
+    });
+  }
+
+  for (var i = 0; i < CHANNELS.length; i++) {
+    try {
+      defineProperty(w, CHANNELS[i], { value: channel(CHANNELS[i]), enumerable: false });
+    } catch (e) {
+      // The page claimed the name first; the app's channel is then missing on this page.
+    }
+  }
+  defineProperty(w, ${jsLiteral(ADAPTER_GLOBAL)}, { value: freeze({ invoke: invoke }), enumerable: false });
+
+  var info = nullObject();
+  info.href = loc.href;
+  info.userAgent = w.navigator.userAgent;
+  send('${FRAME_KINDS.pageInfo}', info);
+})();`;
+}
+
+/**
+ * A script that invokes one adapter operation in the page and reports its
+ * outcome under `id`. When the document-start script has not run on this
+ * page (a load that slipped past it), the bootstrap installs it first.
+ */
+export function invocationScript(
+  bootstrap: string,
+  nonce: string,
+  id: number,
+  op: string,
+  arg: unknown,
+): string {
+  // Strict, so page functions that the script calls cannot climb to this
+  // function through `caller` and read the nonce from its source.
+  return `(function () {
+  'use strict';
+  if (!Object.prototype.hasOwnProperty.call(window, ${jsLiteral(ADAPTER_GLOBAL)})) {
+${bootstrap}
+  }
+  var adapter = window[${jsLiteral(ADAPTER_GLOBAL)}];
+  if (adapter) adapter.invoke(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)});
+})();`;
+}

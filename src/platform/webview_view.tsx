@@ -1,0 +1,64 @@
+/**
+ * Renders one web view from its controller: react-native-webview's `WebView`
+ * with the recorded set-up, once the first load has been requested.
+ */
+import { useCallback, useSyncExternalStore } from 'react';
+import { type StyleProp, type ViewStyle } from 'react-native';
+import WebView from 'react-native-webview';
+
+import { type WebViewHandle } from './webview';
+import { asController, type NativeWebViewRef } from './webview_controller';
+
+// Every URL reaches the navigation delegate: with the library's default list
+// it would hand non-http URLs to the system itself, and the app must decide.
+const ALL_ORIGINS = ['*'];
+
+export interface WebViewViewProps {
+  handle: WebViewHandle;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The web view of one handle made by the React Native factory. */
+export function WebViewView({ handle, style }: WebViewViewProps) {
+  const controller = asController(handle);
+  const props = useSyncExternalStore(controller.subscribe, controller.getProps);
+  const events = controller.events;
+
+  const attach = useCallback(
+    (view: NativeWebViewRef | null) => controller.attach(view ?? undefined),
+    [controller],
+  );
+
+  // The source must not change during the view's life: it is set once.
+  if (!props.source) return null;
+
+  return (
+    <WebView
+      ref={attach}
+      style={[style, { backgroundColor: props.backgroundColor }]}
+      source={props.source}
+      originWhitelist={ALL_ORIGINS}
+      javaScriptEnabled={props.javaScriptEnabled}
+      setBuiltInZoomControls={props.zoomEnabled}
+      setDisplayZoomControls={false}
+      allowFileAccess={props.allowFileAccess}
+      // react-native-webview has no prop for content access; Android allows it by default.
+      mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+      injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
+      onLoadStart={(e) => events.onLoadStart(e.nativeEvent)}
+      onLoadProgress={(e) => events.onLoadProgress(e.nativeEvent)}
+      onLoad={(e) => events.onLoad(e.nativeEvent)}
+      onError={(e) => {
+        // The screen shows its own error state; keep the library's error view away.
+        e.preventDefault();
+        events.onError(e.nativeEvent);
+      }}
+      onLoadSubResourceError={(e) => events.onLoadSubResourceError(e.nativeEvent)}
+      onHttpError={(e) => events.onHttpError(e.nativeEvent)}
+      onNavigationStateChange={events.onNavigationStateChange}
+      onMessage={(e) => events.onMessage(e.nativeEvent)}
+    />
+  );
+}
