@@ -146,8 +146,7 @@ export function errorKind(code: number, description: string): string {
 
 function randomNonce(): string {
   const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => void } })
-    .crypto;
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => void } }).crypto;
   if (crypto?.getRandomValues) {
     crypto.getRandomValues(bytes);
   } else {
