@@ -1,3 +1,7 @@
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
 /** Limits for one photo. */
 export interface CaptureOptions {
   preferRearCamera: boolean;
@@ -15,4 +19,59 @@ export interface CapturedPhoto {
 export interface CameraCapture {
   /** Resolves null when the user left the camera without a photo. */
   takePhoto(options: CaptureOptions): Promise<CapturedPhoto | null>;
+}
+
+/**
+ * The size a photo is shrunk to so that it fits the limits, keeping its
+ * aspect ratio; null when it fits already (photos are never enlarged).
+ */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } | null {
+  if (width <= 0 || height <= 0) return null;
+  const scale = Math.min(maxWidth / width, maxHeight / height);
+  if (scale >= 1) return null;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * Photos from the system camera through expo-image-picker. The camera app
+ * knows no size limits, so the photo is shrunk afterwards with
+ * expo-image-manipulator. The camera permission is the caller's business.
+ */
+export function createCameraCapture(): CameraCapture {
+  return {
+    async takePhoto(options) {
+      const quality = options.imageQuality / 100;
+      const result = await ImagePicker.launchCameraAsync({
+        mediaTypes: 'images',
+        cameraType: options.preferRearCamera
+          ? ImagePicker.CameraType.back
+          : ImagePicker.CameraType.front,
+        quality,
+      });
+      if (result.canceled) return null;
+      const asset = result.assets[0];
+      if (!asset) return null;
+
+      let uri = asset.uri;
+      const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
+      if (size) {
+        const image = await ImageManipulator.manipulate(asset.uri)
+          .resize({ width: size.width })
+          .renderAsync();
+        const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+        uri = saved.uri;
+      }
+      return {
+        readBytes: () => new File(uri).bytes(),
+      };
+    },
+  };
 }

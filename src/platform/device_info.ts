@@ -1,4 +1,19 @@
+import { Platform } from 'react-native';
+
 export interface DeviceInfo {
   /** The Android API level of the running system. */
   androidApiLevel(): Promise<number>;
+}
+
+/** Device information from React Native's Platform constants. */
+export function createDeviceInfo(): DeviceInfo {
+  return {
+    async androidApiLevel() {
+      // A number on Android; other platforms report a version string.
+      const version = Platform.Version;
+      const level = typeof version === 'number' ? version : Number.parseInt(version, 10);
+      if (!Number.isFinite(level)) throw new Error(`Unknown platform version: ${String(version)}`);
+      return level;
+    },
+  };
 }

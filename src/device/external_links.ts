@@ -1,0 +1,98 @@
+import { type ScreenContext } from '../browser/screen_context';
+import { describeFailure } from '../common/failure';
+import { parseIntentUrl } from './intent_url';
+import { formatUri, parseUri, schemeOf } from './uri';
+
+export const NO_APP_FOR_LINK = 'No app can open this link';
+export const NO_APP_LOG_PREFIX = 'No app can open ';
+export const OPEN_LINK_ERROR_PREFIX = 'Error opening link: ';
+
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+
+/** Schemes the web view itself loads. */
+const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'file', 'javascript']);
+
+/**
+ * Data schemes an `intent:` link may not hand to other apps: they would expose
+ * local files or content providers to whichever app answers.
+ */
+const BLOCKED_INTENT_DATA_SCHEMES = new Set(['file', 'content']);
+
+/** What the browser screen needs for non-web links. */
+export interface ExternalLinkContext extends ScreenContext {
+  /** Navigates the current web view, as a page link would. */
+  loadInWebView(url: string): void;
+}
+
+/** Where a navigation goes: the dialer, another app, or the web view itself. */
+export function navigationTarget(url: string): 'dialer' | 'external' | 'web' {
+  if (url.startsWith('tel:')) return 'dialer';
+  const scheme = schemeOf(url);
+  // Text without a scheme is the web view's to resolve (or refuse).
+  if (scheme === undefined || WEB_SCHEMES.has(scheme)) return 'web';
+  return 'external';
+}
+
+function isWebFallback(url: string | undefined): url is string {
+  if (url === undefined) return false;
+  const scheme = schemeOf(url);
+  if (scheme !== 'http' && scheme !== 'https') return false;
+  try {
+    parseUri(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Hands a link the web view cannot load (mailto:, sms:, geo:, intent: and
+ * other app schemes) to the system. An `intent:` link whose app is missing
+ * loads its own web fallback when it has one; otherwise the user is told that
+ * no app can open the link.
+ */
+export async function launchExternalLink(ctx: ExternalLinkContext, url: string): Promise<void> {
+  const { launcher } = ctx.services;
+  if (schemeOf(url) === 'intent') {
+    const intent = parseIntentUrl(url);
+    let opened = false;
+    const dataScheme = intent?.data === undefined ? undefined : schemeOf(intent.data);
+    if (
+      intent !== null &&
+      launcher.launchIntent !== undefined &&
+      (dataScheme === undefined || !BLOCKED_INTENT_DATA_SCHEMES.has(dataScheme))
+    ) {
+      try {
+        // Only the intent's action, data, type and extras are used: a page may
+        // not name a component (that could reach this app's own internals) nor
+        // drop the browsable category that apps opt into for links.
+        opened = await launcher.launchIntent({
+          action: intent.action,
+          category: CATEGORY_BROWSABLE,
+          ...(intent.data !== undefined ? { data: intent.data } : {}),
+          ...(intent.type !== undefined ? { type: intent.type } : {}),
+          ...(Object.keys(intent.extras).length > 0 ? { extras: intent.extras } : {}),
+        });
+      } catch (error) {
+        ctx.log(OPEN_LINK_ERROR_PREFIX + describeFailure(error));
+      }
+    }
+    if (opened) return;
+    const fallbackUrl = intent?.fallbackUrl;
+    if (isWebFallback(fallbackUrl)) {
+      ctx.loadInWebView(fallbackUrl);
+      return;
+    }
+    ctx.notify(NO_APP_LOG_PREFIX + url, NO_APP_FOR_LINK);
+    return;
+  }
+
+  try {
+    // Tried directly rather than asked about first: Android only answers
+    // can-open questions for schemes the app declared, but starts any app.
+    if (await launcher.launch(formatUri(parseUri(url)))) return;
+    ctx.notify(NO_APP_LOG_PREFIX + url, NO_APP_FOR_LINK);
+  } catch (error) {
+    ctx.notify(OPEN_LINK_ERROR_PREFIX + describeFailure(error), NO_APP_FOR_LINK);
+  }
+}

@@ -1,0 +1,140 @@
+import { type ScreenContext } from '../browser/screen_context';
+import { describeFailure } from '../common/failure';
+import { type PickerKind } from '../platform/document_picker';
+import { fileUriFromPath } from './file_uri';
+
+export const FILE_PICKER_TRIGGERED_PREFIX = 'Android file picker triggered with accept: ';
+export const STORAGE_PERMISSION_NOT_GRANTED = 'Storage permission not granted';
+export const FILE_PICKER_ERROR_PREFIX = 'Error in file picker: ';
+
+/** The quality the document picker may compress picked images to. */
+export const PICKER_COMPRESSION_QUALITY = 30;
+
+const IMAGE_MARKERS = ['image/*', '.jpg', '.jpeg', '.png'];
+
+/** What the file chooser needs of the browser screen besides the shared context. */
+export interface FileChooserContext extends ScreenContext {
+  _takePhotoWithCamera(): Promise<string[]>;
+  _requestStoragePermission(): Promise<boolean>;
+}
+
+/** The kind of files the document picker offers, with its extension filter for kind custom. */
+export interface PickerFilter {
+  kind: PickerKind;
+  extensions?: string[];
+}
+
+/** The accept list as the log shows it: "[a, b]". */
+export function formatAcceptList(acceptTypes: readonly string[]): string {
+  return `[${acceptTypes.join(', ')}]`;
+}
+
+/**
+ * Whether the field takes images, so the camera is worth offering. Deliberately
+ * a plain, case-sensitive substring test: the page's own spelling decides.
+ */
+export function isImageLike(acceptTypes: readonly string[]): boolean {
+  return acceptTypes.some((entry) => IMAGE_MARKERS.some((marker) => entry.includes(marker)));
+}
+
+/** The picker kind for an accept list; the order of the rules decides, not the order of the entries. */
+export function pickerFilterFor(acceptTypes: readonly string[]): PickerFilter {
+  if (acceptTypes.length === 0) return { kind: 'any' };
+  const anyContains = (marker: string) => acceptTypes.some((entry) => entry.includes(marker));
+  if (anyContains('image/*')) return { kind: 'image' };
+  if (anyContains('video/*')) return { kind: 'video' };
+  if (anyContains('audio/*')) return { kind: 'audio' };
+  const extensions = acceptTypes
+    .filter((entry) => entry.startsWith('.'))
+    .map((entry) => entry.slice(1));
+  return extensions.length > 0 ? { kind: 'custom', extensions } : { kind: 'any' };
+}
+
+/** Several files may be picked only when the field lists more than one type. */
+export function allowsMultiple(acceptTypes: readonly string[]): boolean {
+  return acceptTypes.length > 1;
+}
+
+/** A picked file's name without any directory part. */
+export function baseName(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+/**
+ * The name of a picked file's copy: time stamp, "_" and its base name. Two
+ * files of one name copied within the same millisecond would land on one
+ * path, so a name already given out in this request gets a counter before
+ * its extension ("a_1.pdf").
+ */
+export function copyFileName(timestamp: number, name: string, taken: ReadonlySet<string>): string {
+  const plain = `${timestamp}_${baseName(name)}`;
+  if (!taken.has(plain)) return plain;
+  const dot = plain.lastIndexOf('.');
+  // A dot that only starts the base name (".env") is part of the name, not an extension.
+  const hasExtension = dot > `${timestamp}_`.length;
+  const stem = hasExtension ? plain.slice(0, dot) : plain;
+  const extension = hasExtension ? plain.slice(dot) : '';
+  for (let counter = 1; ; counter += 1) {
+    const candidate = `${stem}_${counter}${extension}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/**
+ * Answers a page's file-upload field with file URI strings (empty: nothing
+ * chosen). Offers the camera for image fields, passes the storage gate, opens
+ * the document picker and copies the picked files into the temporary
+ * directory. Never fails; the busy overlay is up for the whole request.
+ */
+export async function androidFilePicker(
+  ctx: FileChooserContext,
+  acceptTypes: string[],
+): Promise<string[]> {
+  ctx.log(FILE_PICKER_TRIGGERED_PREFIX + formatAcceptList(acceptTypes));
+  ctx.setBusy(true);
+  try {
+    return await answerRequest(ctx, acceptTypes);
+  } catch (error) {
+    ctx.log(FILE_PICKER_ERROR_PREFIX + describeFailure(error));
+    return [];
+  } finally {
+    ctx.setBusy(false);
+  }
+}
+
+async function answerRequest(ctx: FileChooserContext, acceptTypes: string[]): Promise<string[]> {
+  if (isImageLike(acceptTypes)) {
+    const source = await ctx.showDialog({ kind: 'source' });
+    if (source === 'cancel') return [];
+    if (source === 'camera') return await ctx._takePhotoWithCamera();
+    // "gallery", or dismissed without a choice: the document picker decides.
+  }
+
+  if (!(await ctx._requestStoragePermission())) {
+    ctx.log(STORAGE_PERMISSION_NOT_GRANTED);
+    return [];
+  }
+
+  const { kind, extensions } = pickerFilterFor(acceptTypes);
+  const picked = await ctx.services.documentPicker.pick({
+    kind,
+    ...(extensions ? { extensions } : {}),
+    allowMultiple: allowsMultiple(acceptTypes),
+    compressionQuality: PICKER_COMPRESSION_QUALITY,
+  });
+  if (!picked || picked.length === 0) return [];
+
+  const directory = await ctx.services.directories.temporaryDirectory();
+  const taken = new Set<string>();
+  const answer: string[] = [];
+  for (const file of picked) {
+    if (file.path === null) continue;
+    const name = copyFileName(ctx.services.now(), file.name, taken);
+    taken.add(name);
+    const target = `${directory}/${name}`;
+    // One at a time, in the picker's order, so the answer keeps that order.
+    await ctx.services.files.copy(file.path, target);
+    answer.push(fileUriFromPath(target));
+  }
+  return answer;
+}

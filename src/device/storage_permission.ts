@@ -1,0 +1,71 @@
+import { type ScreenContext } from '../browser/screen_context';
+import { type PermissionKind } from '../platform/permissions';
+
+/** From this API level on, picking images needs the photos permission instead of storage. */
+export const PHOTOS_PERMISSION_API_LEVEL = 33;
+
+export const PERMISSION_DIALOG_TITLE = 'Permission Required';
+export const PERMISSION_DIALOG_CONTENT =
+  'Storage permission is required to upload files. Please enable it in app settings.';
+export const PERMISSION_DIALOG_CANCEL = 'Cancel';
+export const PERMISSION_DIALOG_OPEN_SETTINGS = 'Open Settings';
+
+const CANCEL_VALUE = 'cancel';
+const OPEN_SETTINGS_VALUE = 'openSettings';
+
+/** The runtime permission that stands for reading the user's files at this API level. */
+export function storagePermissionFor(apiLevel: number): PermissionKind {
+  return apiLevel < PHOTOS_PERMISSION_API_LEVEL ? 'storage' : 'photos';
+}
+
+/**
+ * Whether the app may read the user's files, asking the user where the system
+ * still allows a prompt. When the permission was refused for good, the
+ * settings dialog is put up (not waited for) and the answer is false at once.
+ * Failures of the services pass to the caller.
+ */
+export async function requestStoragePermission(ctx: ScreenContext): Promise<boolean> {
+  // Asked on every call: the system can be upgraded while the app is installed.
+  const apiLevel = await ctx.services.deviceInfo.androidApiLevel();
+  const permission = storagePermissionFor(apiLevel);
+  const status = await ctx.services.permissions.status(permission);
+  if (status === 'granted') return true;
+  if (status === 'permanentlyDenied') {
+    showPermissionSettingsDialog(ctx);
+    return false;
+  }
+  const result = await ctx.services.permissions.request(permission);
+  return result === 'granted';
+}
+
+/**
+ * Puts up the dialog that leads to the app's page in the system settings and
+ * returns at once; nothing is reported back from it.
+ */
+export function showPermissionSettingsDialog(ctx: ScreenContext): void {
+  let closed: Promise<string | undefined>;
+  try {
+    closed = ctx.showDialog({
+      kind: 'alert',
+      title: PERMISSION_DIALOG_TITLE,
+      content: PERMISSION_DIALOG_CONTENT,
+      buttons: [
+        { label: PERMISSION_DIALOG_CANCEL, value: CANCEL_VALUE },
+        { label: PERMISSION_DIALOG_OPEN_SETTINGS, value: OPEN_SETTINGS_VALUE },
+      ],
+    });
+  } catch {
+    // The screen went away before the dialog could be shown: nobody to tell.
+    return;
+  }
+  closed
+    .then(async (value) => {
+      // The dialog has closed by the time its value arrives, so the settings
+      // page opens over the browser screen rather than under the dialog.
+      if (value === OPEN_SETTINGS_VALUE) await ctx.services.permissions.openAppSettings();
+    })
+    .catch(() => {
+      // Either the screen went away first, or the device has no settings page
+      // for the app; in both cases there is nothing more to show.
+    });
+}
