@@ -1,4 +1,21 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { mimeTypeForName } from './mime_types';
+
 export interface FileOpener {
   /** Opens a local file in the default app for its type. */
   open(path: string): Promise<void>;
+}
+
+/**
+ * Opens files through react-native-blob-util's view intent, which hands the
+ * viewer a content URI from the library's own FileProvider with read access
+ * granted; a file:// URI would be refused by current Android.
+ */
+export function createBlobUtilFileOpener(): FileOpener {
+  return {
+    async open(path) {
+      await ReactNativeBlobUtil.android.actionViewIntent(path, mimeTypeForName(path));
+    },
+  };
 }

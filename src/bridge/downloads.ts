@@ -1,0 +1,184 @@
+import { AppException, describeFailure } from '../common/failure';
+import { mimeTypeForName } from '../platform/mime_types';
+import { type WebViewHandle } from '../platform/webview';
+import { decodeBase64 } from './base64';
+import { safeFileNameOr } from './file_names';
+import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
+import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
+import { cleanAddress, lastPathSegment, resolveUri, schemeOf } from './uri';
+
+/** The name a download is saved under when its address or link gives none. */
+export const DEFAULT_DOWNLOAD_NAME = 'download';
+
+export const DOWNLOAD_REQUESTED = 'Download requested: ';
+export const DOWNLOADING_NOTICE = 'Downloading ';
+export const DOWNLOAD_ERROR = 'Download error: ';
+export const DOWNLOAD_FAILED_NOTICE = 'Download failed: ';
+export const UNSUPPORTED_DOWNLOAD = 'Download not supported for this address: ';
+export const NO_PAGE_TO_READ = 'No page to read the download from';
+export const READ_FAILED = 'The page could not read the download';
+
+/** data: and blob: addresses are complete in themselves; they are never resolved. */
+const SELF_CONTAINED = /^[\u0000-\u0020]*(data|blob):/i;
+
+/**
+ * Reads a blob: or data: address in the page and posts its bytes as a PDF
+ * data message, under the download name of the link that points at it. The
+ * page decodes both forms of data: address (Base64 and percent-encoded) and
+ * the app decodes the result like any PDF data message. A failure in the page
+ * comes back as a PDF error message, so the user learns of it.
+ */
+export function downloadReadScript(url: string): string {
+  return `(function (url, fallbackName) {
+  var channel = ${CHANNEL_EXPRESSION};
+  var name = fallbackName;
+  var anchors = document.getElementsByTagName('a');
+  for (var i = 0; i < anchors.length; i++) {
+    var anchor = anchors[i];
+    if (anchor.href === url && anchor.hasAttribute('download')) {
+      name = anchor.getAttribute('download') || fallbackName;
+      break;
+    }
+  }
+  function fail(error) {
+    channel.postMessage(
+      JSON.stringify({ type: 'pdfError', message: (error && error.message) || ${scriptLiteral(READ_FAILED)} }),
+    );
+  }
+  fetch(url)
+    .then(function (response) {
+      return response.blob();
+    })
+    .then(function (blob) {
+      var reader = new FileReader();
+      reader.onloadend = function () {
+        if (typeof reader.result !== 'string') {
+          fail(reader.error);
+          return;
+        }
+        channel.postMessage(JSON.stringify({ type: 'pdfData', data: reader.result, filename: name }));
+      };
+      reader.readAsDataURL(blob);
+    })
+    .catch(fail);
+})(${scriptLiteral(url)}, ${scriptLiteral(DEFAULT_DOWNLOAD_NAME)});`;
+}
+
+/** The file name an http(s) address suggests: its last path segment, decoded. */
+export function downloadNameFor(url: string): string {
+  const segment = lastPathSegment(url);
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A stray "%" leaves the segment as it is.
+  }
+  return safeFileNameOr(decoded, DEFAULT_DOWNLOAD_NAME);
+}
+
+/** The bytes of a data: URL, for when no page is there to read it. */
+export function decodeDataUrl(url: string): Uint8Array {
+  const comma = url.indexOf(',');
+  if (comma === -1) throw new AppException('The data: address has no ","');
+  const header = url.slice(url.indexOf(':') + 1, comma);
+  const payload = url.slice(comma + 1);
+  if (/;\s*base64\s*$/i.test(header)) return decodeBase64(payload);
+  // Percent-encoded: the UTF-8 bytes of the text, with every %XX taken as one byte.
+  const raw = new TextEncoder().encode(payload);
+  const bytes = new Uint8Array(raw.length);
+  let length = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const byte = raw[i]!;
+    const high = hexValue(raw[i + 1]);
+    const low = hexValue(raw[i + 2]);
+    if (byte === 0x25 && high !== -1 && low !== -1) {
+      bytes[length++] = high * 16 + low;
+      i += 2;
+    } else bytes[length++] = byte;
+  }
+  return bytes.slice(0, length);
+}
+
+function hexValue(byte: number | undefined): number {
+  if (byte === undefined) return -1;
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  if (byte >= 0x41 && byte <= 0x46) return byte - 0x37;
+  if (byte >= 0x61 && byte <= 0x66) return byte - 0x57;
+  return -1;
+}
+
+function failed(ctx: BridgeContext, error: unknown): void {
+  const description = describeFailure(error);
+  ctx.notify(DOWNLOAD_ERROR + description, DOWNLOAD_FAILED_NOTICE + description);
+}
+
+/**
+ * Acts on a download request the download script posted: an http(s) address
+ * goes to the system's download manager with the page's cookies and user
+ * agent; a blob: or data: address is read in the page and saved like a PDF;
+ * anything else is only logged. Failures are logged and shown.
+ */
+export async function handleDownloadRequest(ctx: BridgeContext, address: string): Promise<void> {
+  try {
+    const view = ctx.webView;
+    const page = view?.pageInfo() ?? {};
+    const url = SELF_CONTAINED.test(address)
+      ? cleanAddress(address)
+      : resolveUri(address, page.url ?? ctx.startUrl);
+    const scheme = schemeOf(url.slice(0, 16));
+    if (scheme === 'http' || scheme === 'https') {
+      ctx.log(DOWNLOAD_REQUESTED + url);
+      await downloadOverHttp(ctx, url, page.userAgent);
+    } else if (scheme === 'blob' || scheme === 'data') {
+      // A data: address can be megabytes long; its header says enough.
+      ctx.log(
+        DOWNLOAD_REQUESTED + (scheme === 'data' ? `${url.slice(0, url.indexOf(',') + 1)}...` : url),
+      );
+      await readInPage(ctx, view, url, scheme);
+    } else {
+      ctx.log(UNSUPPORTED_DOWNLOAD + url);
+    }
+  } catch (error) {
+    failed(ctx, error);
+  }
+}
+
+async function downloadOverHttp(
+  ctx: BridgeContext,
+  url: string,
+  userAgent: string | undefined,
+): Promise<void> {
+  const directory = await ctx.services.directories.downloadsDirectory();
+  if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
+  const name = downloadNameFor(url);
+  const path = `${directory.replace(/\/+$/, '')}/${name}`;
+  const headers: Record<string, string> = {};
+  if (userAgent) headers['User-Agent'] = userAgent;
+  ctx.notify(undefined, DOWNLOADING_NOTICE + name);
+  await ctx.services.downloads.download({
+    url,
+    path,
+    title: name,
+    mimeType: mimeTypeForName(name),
+    headers,
+  });
+}
+
+async function readInPage(
+  ctx: BridgeContext,
+  view: WebViewHandle | undefined,
+  url: string,
+  scheme: 'blob' | 'data',
+): Promise<void> {
+  if (view) {
+    await view.runJavaScript(downloadReadScript(url));
+    return;
+  }
+  // A data: address carries its bytes, so it can be saved without the page;
+  // only the link's name is lost.
+  if (scheme === 'data') {
+    await ctx._savePdf(decodeDataUrl(url), DEFAULT_DOWNLOAD_NAME);
+    return;
+  }
+  throw new AppException(NO_PAGE_TO_READ);
+}

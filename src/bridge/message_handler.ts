@@ -1,0 +1,145 @@
+import { type NoticeAction, type ScreenContext } from '../browser/screen_context';
+import { AppException, describeFailure } from '../common/failure';
+import { safeFileName } from './file_names';
+import { readPageMessage } from './page_messages';
+
+export const PHONE_PREFIX = 'phone:';
+export const DOWNLOAD_PREFIX = 'download:';
+const TEL_SCHEME = 'tel:';
+
+export const JS_MESSAGE_ERROR = 'Error handling JS message: ';
+export const PDF_GENERATION_ERROR = 'PDF generation error: ';
+export const PDF_ERROR_NOTICE = 'PDF Error: ';
+export const PDF_SAVED_NOTICE = 'PDF saved successfully';
+export const OPEN_ACTION = 'Open';
+export const SAVE_PDF_ERROR = 'Save PDF error: ';
+export const SAVE_PDF_FAILED_NOTICE = 'Failed to save PDF: ';
+export const NO_DOWNLOADS_DIRECTORY = 'Downloads directory not available';
+
+/** What the message handler needs of the browser screen besides the common context. */
+export interface BridgeContext extends ScreenContext {
+  _launchPhoneDialer(url: string): Promise<void>;
+  _savePdf(bytes: Uint8Array, filename: string): Promise<void>;
+  _handleDownloadRequest(url: string): Promise<void>;
+}
+
+/**
+ * Starts an operation that reports its own failures; anything that still
+ * escapes it is logged rather than left unhandled.
+ */
+function start(ctx: ScreenContext, operation: () => Promise<void>): void {
+  try {
+    operation().catch((error: unknown) => ctx.log(JS_MESSAGE_ERROR + describeFailure(error)));
+  } catch (error) {
+    ctx.log(JS_MESSAGE_ERROR + describeFailure(error));
+  }
+}
+
+/**
+ * Acts on one text a page posted on the host channel. Returns at once; the
+ * dialer, a download or a save runs on without being waited for. No failure
+ * leaves it.
+ */
+export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void {
+  try {
+    if (text.startsWith(PHONE_PREFIX)) {
+      const url = text.slice(PHONE_PREFIX.length);
+      if (url.startsWith(TEL_SCHEME)) {
+        start(ctx, () => ctx._launchPhoneDialer(url));
+        return;
+      }
+    }
+    if (text.startsWith(DOWNLOAD_PREFIX)) {
+      const url = text.slice(DOWNLOAD_PREFIX.length);
+      start(ctx, () => ctx._handleDownloadRequest(url));
+      return;
+    }
+    const message = readPageMessage(text);
+    switch (message.kind) {
+      case 'pdfData':
+        start(ctx, () => ctx._savePdf(message.bytes, message.filename));
+        return;
+      case 'pdfError':
+        ctx.notify(PDF_GENERATION_ERROR + message.message, PDF_ERROR_NOTICE + message.message);
+        return;
+      case 'ignored':
+        return;
+    }
+  } catch (error) {
+    ctx.log(JS_MESSAGE_ERROR + describeFailure(error));
+  }
+}
+
+/** The tail of the chain of writes to each path still under way. */
+const writesInFlight = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `write` once every earlier write to the same path has settled, so two
+ * saves under one name never interleave; the last to start wins.
+ */
+export function serialisedWrite(path: string, write: () => Promise<void>): Promise<void> {
+  const previous = writesInFlight.get(path) ?? Promise.resolve();
+  const next = previous.then(write, write);
+  const tail = next.catch(() => undefined);
+  writesInFlight.set(path, tail);
+  void tail.then(() => {
+    if (writesInFlight.get(path) === tail) writesInFlight.delete(path);
+  });
+  return next;
+}
+
+/** Joins the downloads directory and a file name that was checked to stay in it. */
+function pathIn(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+/**
+ * Writes PDF bytes into the downloads directory under the last component of
+ * `filename` and offers to open the file. Failures are logged and shown; none
+ * leaves it.
+ */
+export async function savePdf(
+  ctx: ScreenContext,
+  bytes: Uint8Array,
+  filename: string,
+): Promise<void> {
+  let path: string;
+  try {
+    const directory = await ctx.services.directories.downloadsDirectory();
+    if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
+    path = pathIn(directory, safeFileName(filename));
+    const target = path;
+    await serialisedWrite(target, () => ctx.services.files.writeBytes(target, bytes));
+  } catch (error) {
+    const description = describeFailure(error);
+    notifySafely(ctx, SAVE_PDF_ERROR + description, SAVE_PDF_FAILED_NOTICE + description);
+    return;
+  }
+  const saved = path;
+  notifySafely(ctx, undefined, PDF_SAVED_NOTICE, {
+    label: OPEN_ACTION,
+    onPress: () => openQuietly(ctx, saved),
+  });
+}
+
+function notifySafely(
+  ctx: ScreenContext,
+  logLine: string | undefined,
+  notice: string,
+  action?: NoticeAction,
+): void {
+  try {
+    ctx.notify(logLine, notice, action);
+  } catch {
+    // A screen torn down mid-notice has nothing left to tell.
+  }
+}
+
+/** Whether the viewer opens the file is not the app's concern. */
+function openQuietly(ctx: ScreenContext, path: string): void {
+  try {
+    ctx.services.fileOpener.open(path).catch(() => undefined);
+  } catch {
+    // nothing to report
+  }
+}

@@ -1,0 +1,120 @@
+import { AppException } from '../common/failure';
+import { decodeBase64 } from './base64';
+
+/** The name a PDF is saved under when its message names none. */
+export const DEFAULT_PDF_NAME = 'document.pdf';
+
+export const NOT_AN_OBJECT = 'The message is not a JSON object';
+export const DATA_NOT_STRING = 'The "data" member is not a string';
+export const FILENAME_NOT_STRING = 'The "filename" member is not a string';
+
+/** What a JSON message on the host channel asks for. */
+export type PageMessage =
+  | { kind: 'pdfData'; bytes: Uint8Array; filename: string }
+  | { kind: 'pdfError'; message: string }
+  | { kind: 'ignored' };
+
+/** Below this payload length the plain path is fast enough. */
+export const LARGE_PAYLOAD = 1 << 16;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(object: JsonObject, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, name) ? object[name] : undefined;
+}
+
+/** The text form of a "message" member: strings as they are, null or absent as "null". */
+export function messageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * Reads one JSON text from the host channel. Throws the JSON reader's, the
+ * Base64 decoder's or the app's own failure for a message that cannot be
+ * handled.
+ */
+export function readPageMessage(text: string, options: { fastPath?: boolean } = {}): PageMessage {
+  if (options.fastPath !== false && text.length >= LARGE_PAYLOAD) {
+    const large = readLargePdfData(text);
+    if (large) return large;
+  }
+  return interpret(JSON.parse(text) as unknown);
+}
+
+/**
+ * `payload`, when given, is the Base64 text that was cut out of the end of
+ * the "data" string before parsing (see readLargePdfData).
+ */
+function interpret(value: unknown, payload?: string): PageMessage {
+  if (!isObject(value)) throw new AppException(NOT_AN_OBJECT);
+  const type = member(value, 'type');
+  if (type === 'pdfData') {
+    const data = member(value, 'data');
+    if (typeof data !== 'string') throw new AppException(DATA_NOT_STRING);
+    if (!data.startsWith('data:')) return { kind: 'ignored' };
+    const bytes = decodeBase64(payload ?? data.slice(data.lastIndexOf(',') + 1));
+    const filename = member(value, 'filename') ?? null;
+    if (filename !== null && typeof filename !== 'string') {
+      throw new AppException(FILENAME_NOT_STRING);
+    }
+    return { kind: 'pdfData', bytes, filename: filename ?? DEFAULT_PDF_NAME };
+  }
+  if (type === 'pdfError')
+    return { kind: 'pdfError', message: messageText(member(value, 'message')) };
+  return { kind: 'ignored' };
+}
+
+/**
+ * A PDF data message is a few dozen characters of JSON around megabytes of
+ * Base64. Parsing the whole text copies the payload once more and costs as
+ * much as decoding it, so the payload is cut out of the text where it can be
+ * shown to sit at the very end of the "data" string, and only the rest is
+ * parsed. Whenever that cannot be shown, the whole text is parsed as usual;
+ * either way the outcome is the same.
+ */
+function readLargePdfData(text: string): PageMessage | undefined {
+  const literal = text.indexOf('"data:');
+  if (literal === -1) return undefined;
+  const comma = text.indexOf(',', literal);
+  if (comma === -1) return undefined;
+  const start = comma + 1;
+  const end = text.indexOf('"', start);
+  if (end - start < LARGE_PAYLOAD) return undefined;
+  // A comma after the cut would make another payload; a backslash would be an escape.
+  const nextComma = text.indexOf(',', start);
+  const nextEscape = text.indexOf('\\', start);
+  if ((nextComma !== -1 && nextComma < end) || (nextEscape !== -1 && nextEscape < end)) {
+    return undefined;
+  }
+  const before = text.slice(0, start);
+  const after = text.slice(end);
+  let cut: unknown;
+  let probe: unknown;
+  try {
+    cut = JSON.parse(before + after);
+    // The same text with one letter where the payload was: only if the cut
+    // lies inside the "data" string that counts does that letter show up at
+    // its end. Anywhere else it changes another string or breaks the JSON.
+    probe = JSON.parse(`${before}A${after}`);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(cut) || !isObject(probe)) return undefined;
+  const data = member(cut, 'data');
+  if (typeof data !== 'string' || member(probe, 'data') !== `${data}A`) return undefined;
+  try {
+    // Only a decoded payload shows that the cut held nothing a JSON string may not.
+    const message = interpret(cut, text.slice(start, end));
+    return message.kind === 'pdfData' ? message : undefined;
+  } catch {
+    // Let the whole text decide which failure is reported.
+    return undefined;
+  }
+}

@@ -1,0 +1,92 @@
+import { type ScreenContext } from '../browser/screen_context';
+import { describeFailure } from '../common/failure';
+import { type WebViewHandle } from '../platform/webview';
+import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
+
+export const BLOB_URL_ERROR = 'Error handling blob URL: ';
+export const PDF_FALLBACK_ERROR = 'PDF fallback error: ';
+
+export const BLOB_PDF_NAME = 'document.pdf';
+export const INVOICE_SELECTOR = '.invoice-box';
+export const INVOICE_PDF_NAME = 'invoice.pdf';
+export const INVOICE_NOT_FOUND = 'Invoice element not found';
+
+/**
+ * Reads the document behind a blob: URL and posts its bytes as PDF data. The
+ * blob is fetched and read as a data URL in the page itself: drawing a frame
+ * onto a canvas needs drawWindow, which Chromium-based web views lack, and a
+ * canvas would turn a document into a picture anyway.
+ */
+export function blobCaptureScript(url: string): string {
+  return `(function (url) {
+  fetch(url)
+    .then(function (response) {
+      return response.blob();
+    })
+    .then(function (blob) {
+      var reader = new FileReader();
+      reader.onloadend = function () {
+        if (typeof reader.result !== 'string') return;
+        ${CHANNEL_EXPRESSION}.postMessage(
+          JSON.stringify({ type: 'pdfData', data: reader.result, filename: ${scriptLiteral(BLOB_PDF_NAME)} }),
+        );
+      };
+      reader.readAsDataURL(blob);
+    });
+})(${scriptLiteral(url)});`;
+}
+
+/** Has the page's own html2pdf turn its invoice element into a PDF. */
+export const INVOICE_CAPTURE_SCRIPT = `(function () {
+  var channel = ${CHANNEL_EXPRESSION};
+  var element = document.querySelector(${scriptLiteral(INVOICE_SELECTOR)});
+  if (!element) {
+    channel.postMessage(JSON.stringify({ type: 'pdfError', message: ${scriptLiteral(INVOICE_NOT_FOUND)} }));
+    return;
+  }
+  html2pdf()
+    .from(element)
+    .outputPdf('datauristring')
+    .then(
+      function (pdf) {
+        channel.postMessage(JSON.stringify({ type: 'pdfData', data: pdf, filename: ${scriptLiteral(INVOICE_PDF_NAME)} }));
+      },
+      function (error) {
+        channel.postMessage(
+          JSON.stringify({ type: 'pdfError', message: error == null ? undefined : error.message }),
+        );
+      },
+    );
+})();`;
+
+/**
+ * Captures the document at a blob: URL the page moved to. When the web view
+ * cannot even run the capture, the page's invoice is captured instead.
+ */
+export async function handleBlobUrl(
+  ctx: ScreenContext,
+  view: WebViewHandle | undefined,
+  url: string,
+): Promise<void> {
+  const script = blobCaptureScript(url);
+  if (!view) return;
+  try {
+    await view.runJavaScript(script);
+  } catch (error) {
+    ctx.log(BLOB_URL_ERROR + describeFailure(error));
+    void handlePdfFallback(ctx, view);
+  }
+}
+
+/** Runs the invoice capture; a failed run is only logged. */
+export async function handlePdfFallback(
+  ctx: ScreenContext,
+  view: WebViewHandle | undefined,
+): Promise<void> {
+  if (!view) return;
+  try {
+    await view.runJavaScript(INVOICE_CAPTURE_SCRIPT);
+  } catch (error) {
+    ctx.log(PDF_FALLBACK_ERROR + describeFailure(error));
+  }
+}
