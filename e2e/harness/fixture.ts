@@ -1,0 +1,49 @@
+/**
+ * The Playwright fixture for web view tests: a local server per test, more
+ * on demand (another port plays a foreign origin), and `harness.open(controller)`
+ * to put a controller on a Chromium page.
+ */
+import { test as base } from '@playwright/test';
+
+import { type WebViewController } from '../../src/platform/webview_controller';
+import { ChromiumWebView } from './chromium_webview';
+import { type LocalServer, startServer } from './server';
+
+export interface Harness {
+  /** The site: its URL is the start URL of the web views under test. */
+  server: LocalServer;
+  /** Another server, on another port of 127.0.0.1; closed after the test. */
+  startServer(): Promise<LocalServer>;
+  /** A Chromium page playing the library's web view for `controller`. */
+  open(controller: WebViewController): Promise<ChromiumWebView>;
+}
+
+export const test = base.extend<{ harness: Harness }>({
+  harness: async ({ context }, provide) => {
+    const servers: LocalServer[] = [];
+    const views: ChromiumWebView[] = [];
+    const start = async () => {
+      const server = await startServer();
+      servers.push(server);
+      return server;
+    };
+    const harness: Harness = {
+      server: await start(),
+      startServer: start,
+      open: async (controller) => {
+        const view = await ChromiumWebView.open(context, controller);
+        views.push(view);
+        return view;
+      },
+    };
+    await provide(harness);
+    for (const view of views) await view.close().catch(() => {});
+    for (const server of servers) await server.close();
+  },
+});
+
+export { expect } from '@playwright/test';
+export { ChromiumWebView } from './chromium_webview';
+export { html, type LocalServer, type RecordedRequest, startServer } from './server';
+export { parseMultipart, type FormPart } from './multipart';
+export { recordingDelegate, type DelegateEvent } from './recorder';

@@ -1,0 +1,86 @@
+/**
+ * A local HTTP server for browser tests: a test sets a handler per path and
+ * reads back every request it received, headers and body included.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+
+/** One request as the server received it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export type Handler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+export interface LocalServer {
+  /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  readonly requests: RecordedRequest[];
+  /** Serves `path` (without query) with `handler`; a string is served as an HTML page. */
+  route(path: string, handler: Handler | string): void;
+  /** The requests for one path, in order. */
+  requestsFor(path: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+/** Sends an HTML page. */
+export function html(response: ServerResponse, body: string, status = 200): void {
+  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+  response.end(body);
+}
+
+/** Starts a server on 127.0.0.1 with a free port. */
+export async function startServer(host = '127.0.0.1'): Promise<LocalServer> {
+  const routes = new Map<string, Handler>();
+  const requests: RecordedRequest[] = [];
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const path = (req.url ?? '/').split('?')[0] ?? '/';
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        path,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      const handler = routes.get(path);
+      if (!handler) {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('not found');
+        return;
+      }
+      Promise.resolve(handler(recorded, res)).catch((error: unknown) => {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(error));
+      });
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host}:${port}`;
+
+  return {
+    url: `${origin}/`,
+    origin,
+    port,
+    requests,
+    route(path, handler) {
+      routes.set(path, typeof handler === 'string' ? (_req, res) => html(res, handler) : handler);
+    },
+    requestsFor: (path) => requests.filter((r) => r.path === path),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,184 @@
+import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_controller';
+import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
+
+const EXTRA_HEADERS = { 'Custom-Header': 'Value' };
+
+/** A controller set up the way the browser screen does it, on the harness's server. */
+async function openWebView(harness: Harness, decide?: (url: string) => 'proceed' | 'cancel') {
+  const log: string[] = [];
+  const messages: string[] = [];
+  const controller = createWebViewFactory({
+    startUrl: harness.server.url,
+    log: (line) => log.push(line),
+  }).create();
+  const delegate = recordingDelegate(decide);
+  await controller.setNavigationDelegate(delegate);
+  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
+  const view = await harness.open(controller);
+  await controller.loadRequest(harness.server.url, EXTRA_HEADERS);
+  await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
+  return { controller, delegate, view, log, messages };
+}
+
+test('a page message from the main frame is accepted, one from a foreign iframe is dropped', async ({
+  harness,
+}) => {
+  const foreign = await harness.startServer();
+  const forged = JSON.stringify({
+    ffwv: 1,
+    n: 'guessed',
+    k: 'msg',
+    o: harness.server.origin,
+    c: HOST_CHANNEL_NAME,
+    d: 'forged',
+  });
+  foreign.route(
+    '/frame',
+    `<script>
+      window.ReactNativeWebView.postMessage('plain text from the iframe');
+      window.ReactNativeWebView.postMessage(${JSON.stringify(forged)});
+    </script>`,
+  );
+  harness.server.route(
+    '/',
+    `<script>window.${HOST_CHANNEL_NAME}.postMessage('hello from the page');</script>
+     <iframe src="${foreign.origin}/frame"></iframe>`,
+  );
+
+  const { log, messages } = await openWebView(harness);
+
+  await expect.poll(() => log.length).toBe(2);
+  expect(messages).toEqual(['hello from the page']);
+  expect(log).toEqual([LOG_DROPPED_MESSAGE + foreign.origin, LOG_DROPPED_MESSAGE + foreign.origin]);
+});
+
+test('a foreign page in the main frame cannot post on the host channel', async ({ harness }) => {
+  const foreign = await harness.startServer();
+  foreign.route(
+    '/page',
+    `<script>window.${HOST_CHANNEL_NAME}.postMessage('from elsewhere');</script>`,
+  );
+  harness.server.route('/', `<a id="away" href="${foreign.origin}/page">away</a>`);
+
+  const { view, log, messages, delegate } = await openWebView(harness);
+  await view.page.click('#away');
+
+  await expect.poll(() => log).toEqual([LOG_DROPPED_MESSAGE + foreign.origin]);
+  expect(messages).toEqual([]);
+  expect(delegate.finished()).toContain(`${foreign.origin}/page`);
+});
+
+test('a script run reports success, and failure with the page error text', async ({ harness }) => {
+  harness.server.route('/', '<p id="p">start</p>');
+  const { controller, view } = await openWebView(harness);
+
+  await controller.runJavaScript(
+    "document.getElementById('p').textContent = 'changed'; var ranAtGlobalScope = 1;",
+  );
+  await expect(view.page.locator('#p')).toHaveText('changed');
+  expect(
+    await view.page.evaluate(
+      () => (window as unknown as { ranAtGlobalScope?: number }).ranAtGlobalScope,
+    ),
+  ).toBe(1);
+
+  await expect(controller.runJavaScript('missingFunction()')).rejects.toThrow(
+    'ReferenceError: missingFunction is not defined',
+  );
+  await expect(controller.runJavaScript("throw 'plain text'")).rejects.toThrow('plain text');
+  await expect(controller.runJavaScript('this is not javascript')).rejects.toThrow('SyntaxError');
+});
+
+test('a script run reaches page code that replaced JSON.stringify and the library object', async ({
+  harness,
+}) => {
+  harness.server.route(
+    '/',
+    `<script>
+      JSON.stringify = function () { return '"tampered"'; };
+      window.ReactNativeWebView = { postMessage: function () {} };
+    </script>`,
+  );
+  const { controller, messages } = await openWebView(harness);
+
+  await controller.runJavaScript(`window.${HOST_CHANNEL_NAME}.postMessage('still here')`);
+  expect(messages).toEqual(['still here']);
+});
+
+test('the extra header goes with the first load and not with a link followed after it', async ({
+  harness,
+}) => {
+  harness.server.route('/', '<a id="next" href="/next">next</a>');
+  harness.server.route('/next', '<p>next</p>');
+  const { view, delegate } = await openWebView(harness);
+
+  await view.page.click('#next');
+  await expect.poll(() => delegate.finished()).toContain(`${harness.server.origin}/next`);
+
+  const [first] = harness.server.requestsFor('/');
+  const [next] = harness.server.requestsFor('/next');
+  expect(first?.headers['custom-header']).toBe('Value');
+  expect(next).toBeDefined();
+  expect(next?.headers['custom-header']).toBeUndefined();
+});
+
+test('navigation requests reach the delegate; a cancel keeps the page, tel: links included', async ({
+  harness,
+}) => {
+  harness.server.route(
+    '/',
+    `<a id="blocked" href="/blocked">blocked</a> <a id="dial" href="tel:+15551234">dial</a>
+     <a id="open" href="/open">open</a>`,
+  );
+  harness.server.route('/open', '<p>open</p>');
+  const decide = (url: string) =>
+    url.startsWith('tel:') || url.endsWith('/blocked') ? 'cancel' : 'proceed';
+  const { view, delegate, controller } = await openWebView(harness, decide);
+
+  await view.page.click('#blocked');
+  await view.page.click('#dial');
+  await expect
+    .poll(() => delegate.events.filter((e) => e.type === 'navigationRequest').map((e) => e.url))
+    .toEqual([`${harness.server.origin}/blocked`, 'tel:+15551234']);
+  expect(harness.server.requestsFor('/blocked')).toEqual([]);
+  expect(view.page.url()).toBe(harness.server.url);
+  expect(controller.canGoBack()).toBe(false);
+
+  await view.page.click('#open');
+  await expect.poll(() => controller.canGoBack()).toBe(true);
+  expect(delegate.events).toContainEqual({
+    type: 'urlChange',
+    url: `${harness.server.origin}/open`,
+  });
+
+  await controller.goBack();
+  await expect.poll(() => view.page.url()).toBe(harness.server.url);
+  await expect.poll(() => controller.canGoBack()).toBe(false);
+});
+
+test('a failed main-frame load reports page finished and then the error', async ({ harness }) => {
+  const gone = await harness.startServer();
+  const goneUrl = `${gone.origin}/`;
+  await gone.close();
+  harness.server.route('/', `<a id="gone" href="${goneUrl}">gone</a>`);
+  const { view, delegate } = await openWebView(harness);
+
+  await view.page.click('#gone');
+  await expect.poll(() => delegate.events.some((e) => e.type === 'resourceError')).toBe(true);
+  const tail = delegate.events
+    .filter((e) => e.type === 'pageFinished' || e.type === 'resourceError')
+    .slice(-2);
+  expect(tail).toEqual([
+    { type: 'pageFinished', url: goneUrl },
+    {
+      type: 'resourceError',
+      error: {
+        code: -6,
+        description: 'net::ERR_CONNECTION_REFUSED',
+        kind: 'connect',
+        url: goneUrl,
+      },
+    },
+  ]);
+});
