@@ -47,3 +47,4 @@ export { ChromiumWebView } from './chromium_webview';
 export { html, type LocalServer, type RecordedRequest, startServer } from './server';
 export { parseMultipart, type FormPart } from './multipart';
 export { recordingDelegate, type DelegateEvent } from './recorder';
+export { nodeUploadFileReader } from './node_files';
