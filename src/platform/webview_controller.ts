@@ -538,10 +538,13 @@ export interface WebViewFactoryOptions {
 
 let nextControllerId = 1;
 
-/** Makes web view controllers sharing one configuration; ids are never reused within a run. */
-export function createWebViewFactory(options: WebViewFactoryOptions): WebViewFactory & {
+/** A web view factory whose web views are controllers. */
+export interface WebViewControllerFactory extends WebViewFactory {
   create(): WebViewController;
-} {
+}
+
+/** Makes web view controllers sharing one configuration; ids are never reused within a run. */
+export function createWebViewFactory(options: WebViewFactoryOptions): WebViewControllerFactory {
   return {
     create: () => new WebViewController({ ...options, id: nextControllerId++ }),
   };
