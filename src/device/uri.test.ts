@@ -1,0 +1,62 @@
+import { formatUri, parseUri, schemeOf } from './uri';
+
+describe('parseUri', () => {
+  it.each([
+    ['tel:+15551234567', { scheme: 'tel', path: '+15551234567' }],
+    ['tel:%2B1%20555;ext=12', { scheme: 'tel', path: '%2B1%20555;ext=12' }],
+    [
+      'https://user:pw@example.com:8080/a/b?q=1&r=/x?#frag',
+      {
+        scheme: 'https',
+        authority: 'user:pw@example.com:8080',
+        path: '/a/b',
+        query: 'q=1&r=/x?',
+        fragment: 'frag',
+      },
+    ],
+    ['http://[2001:db8::7]/c', { scheme: 'http', authority: '[2001:db8::7]', path: '/c' }],
+    [
+      'http://[::ffff:192.0.2.1]:80',
+      { scheme: 'http', authority: '[::ffff:192.0.2.1]:80', path: '' },
+    ],
+    [
+      'mailto:a@example.com?subject=Hi%21',
+      { scheme: 'mailto', path: 'a@example.com', query: 'subject=Hi%21' },
+    ],
+    ['geo:0,0?q=1600+Amphitheatre', { scheme: 'geo', path: '0,0', query: 'q=1600+Amphitheatre' }],
+    ['file:///tmp/a%20b', { scheme: 'file', authority: '', path: '/tmp/a%20b' }],
+    ['relative/path?x', { path: 'relative/path', query: 'x' }],
+    ['', { path: '' }],
+  ])('reads %j', (text, parts) => {
+    const parsed = parseUri(text);
+    expect(parsed).toEqual(expect.objectContaining(parts));
+    expect(formatUri(parsed)).toBe(text);
+  });
+
+  it.each([
+    ['a space', 'tel:+1 555'],
+    ['a bad escape', 'tel:%zz'],
+    ['a truncated escape', 'tel:12%4'],
+    ['angle brackets', 'tel:<1>'],
+    ['a scheme starting with a digit', '1tel:555'],
+    ['a colon in a relative first segment', '+1:555'],
+    ['an unclosed IP literal', 'http://[::1/'],
+    ['a bad IPv6 literal', 'http://[1:2:3:4:5:6:7:8:9]/'],
+    ['a non-numeric port', 'http://host:80a/'],
+    ['a "#" in the fragment', 'http://h/#a#b'],
+    ['a "[" in the path', 'http://h/a[b]'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => parseUri(text)).toThrow(/URI/);
+  });
+});
+
+describe('schemeOf', () => {
+  it.each([
+    ['TEL:1', 'tel'],
+    ['intent://x#Intent;end', 'intent'],
+    ['//host/path', undefined],
+    ['no scheme here', undefined],
+  ])('%j has scheme %j', (url, scheme) => {
+    expect(schemeOf(url)).toBe(scheme);
+  });
+});
