@@ -6,6 +6,7 @@ export const MAX_FILE_NAME_BYTES = 255;
 export const EMPTY_NAME = 'The file name is empty';
 export const RESERVED_NAME = 'The file name refers to a directory';
 export const NUL_IN_NAME = 'The file name contains a NUL character';
+export const MALFORMED_NAME = 'The file name is not valid Unicode';
 export const LONG_NAME = `The file name is longer than ${MAX_FILE_NAME_BYTES} bytes`;
 
 /** The text after the last "/" (all of it when there is none). */
@@ -13,6 +14,7 @@ export function lastPathComponent(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1);
 }
 
+/** UTF-8 length of `text`, or -1 when it holds a lone surrogate (no UTF-8 form). */
 function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
@@ -21,11 +23,11 @@ function utf8Length(text: string): number {
     else if (code < 0x800) bytes += 2;
     else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
       const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
+      if (next < 0xdc00 || next > 0xdfff) return -1;
+      bytes += 4;
+      i++;
+    } else if (code >= 0xd800 && code <= 0xdfff) return -1;
+    else bytes += 3;
   }
   return bytes;
 }
@@ -39,7 +41,10 @@ export function fileNameProblem(name: string): string | undefined {
   if (name.length === 0) return EMPTY_NAME;
   if (name.includes('/') || name === '.' || name === '..') return RESERVED_NAME;
   if (name.includes('\u0000')) return NUL_IN_NAME;
-  if (utf8Length(name) > MAX_FILE_NAME_BYTES) return LONG_NAME;
+  // A lone surrogate would reach the disk as U+FFFD, under another name than asked.
+  const bytes = utf8Length(name);
+  if (bytes === -1) return MALFORMED_NAME;
+  if (bytes > MAX_FILE_NAME_BYTES) return LONG_NAME;
   return undefined;
 }
 

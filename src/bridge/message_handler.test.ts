@@ -1,0 +1,427 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  BridgeTestContext,
+  NodeFileSystem,
+  pdfDataMessage,
+  seededRandom,
+  TempDirectories,
+} from '../../test/bridge_doubles';
+import { handleJavaScriptMessage } from './message_handler';
+import { LARGE_PAYLOAD, readPageMessage } from './page_messages';
+
+const PDF = Buffer.from(
+  '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n',
+  'latin1',
+);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+let dirs: TempDirectories;
+let ctx: BridgeTestContext;
+
+beforeEach(async () => {
+  dirs = await new TempDirectories().ready();
+  ctx = new BridgeTestContext(dirs);
+});
+afterEach(() => dirs.remove());
+
+async function send(...texts: string[]): Promise<void> {
+  for (const text of texts) handleJavaScriptMessage(ctx, text);
+  await ctx.settle();
+}
+
+const saved = (name: string) => readFileSync(join(dirs.downloads, name));
+const MESSAGE_ERROR = /^log: Error handling JS message: .+/;
+
+describe('messages that are not saves', () => {
+  it('hands a phone request to the dialer with the tel: URL alone, logging nothing', async () => {
+    await send('phone:tel:+1 555 010 999');
+    expect(ctx.dialed).toEqual(['tel:+1 555 010 999']);
+    expect(ctx.events).toEqual([]);
+  });
+
+  it('passes a download request on with the address alone', async () => {
+    await send('download:https://site.test/a.pdf', 'download:');
+    expect(ctx.downloadRequests).toEqual(['https://site.test/a.pdf', '']);
+    expect(ctx.events).toEqual([]);
+  });
+
+  it.each([
+    ['phone: without a tel: URL', 'phone:12345'],
+    ['phone: with a mailto: URL', 'phone:mailto:a@b.test'],
+    ['plain words', 'hello there'],
+    ['an array', '[1,2,3]'],
+    ['a JSON string', '"pdfData"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['the empty text', ''],
+    ['broken JSON', '{"type":"pdfData","data":"data:,QUJD"'],
+    ['a missing "data"', '{"type":"pdfData"}'],
+    ['a "data" that is a number', '{"type":"pdfData","data":12}'],
+    [
+      'a "filename" that is a number',
+      `{"type":"pdfData","data":"data:application/pdf;base64,${b64(PDF)}","filename":7}`,
+    ],
+    [
+      'a payload outside the alphabet',
+      '{"type":"pdfData","data":"data:application/pdf;base64,QU*D"}',
+    ],
+    ['a URL-safe payload', '{"type":"pdfData","data":"data:application/pdf;base64,QU-_"}'],
+    ['an unpadded payload', '{"type":"pdfData","data":"data:application/pdf;base64,QUI"}'],
+    ['a payload with white space', '{"type":"pdfData","data":"data:application/pdf;base64,QU JD"}'],
+    ['padding in the middle', '{"type":"pdfData","data":"data:application/pdf;base64,QQ==QUJD"}'],
+    ['a data URL without a comma, read whole', '{"type":"pdfData","data":"data:QUJD"}'],
+    [
+      'a non-ASCII letter that Buffer would read as "A"',
+      '{"type":"pdfData","data":"data:,QUJ\u0141"}',
+    ],
+  ])('logs only the message error for %s', async (_case, text) => {
+    await send(text);
+    expect(ctx.events).toHaveLength(1);
+    expect(ctx.events[0]).toMatch(MESSAGE_ERROR);
+    expect(ctx.dialed).toEqual([]);
+    expect(dirs.listAll()).toEqual(['downloads', 'temp']);
+  });
+
+  it('describes the failing step in the message error', async () => {
+    await send(
+      '{"type":"pdfData","data":"data:,QU*D"}',
+      '{"type":"pdfData","data":"data:,QUJD","filename":true}',
+      '[]',
+    );
+    expect(ctx.logs).toEqual([
+      "Error handling JS message: Invalid Base64 character '*' at position 2",
+      'Error handling JS message: Exception: The "filename" member is not a string',
+      'Error handling JS message: Exception: The message is not a JSON object',
+    ]);
+  });
+
+  it.each([
+    ['a web address in "data"', '{"type":"pdfData","data":"https://site.test/a.pdf","filename":7}'],
+    ['another type', '{"type":"other","data":"data:,QUJD"}'],
+    ['the type in other letter case', '{"type":"PDFDATA","data":"data:,QUJD"}'],
+    ['no type', '{"data":"data:,QUJD"}'],
+    ['a type that is not a string', '{"type":["pdfData"],"data":"data:,QUJD"}'],
+  ])('does nothing at all for %s', async (_case, text) => {
+    await send(text);
+    expect(ctx.events).toEqual([]);
+    expect(dirs.listAll()).toEqual(['downloads', 'temp']);
+  });
+
+  it.each([
+    ['a string', '"Renderer crashed"', 'Renderer crashed'],
+    ['no message', undefined, 'null'],
+    ['null', 'null', 'null'],
+    ['a number', '42', '42'],
+    ['an object', '{"code":1}', '{"code":1}'],
+  ])('logs and shows a PDF error message with %s', async (_case, member, text) => {
+    await send(`{"type":"pdfError"${member === undefined ? '' : `,"message":${member}`}}`);
+    expect(ctx.events).toEqual([
+      `log: PDF generation error: ${text}`,
+      `notice: PDF Error: ${text}`,
+    ]);
+    expect(ctx.notices[0]?.action).toBeUndefined();
+  });
+
+  it('still logs a PDF error when the screen has gone, but shows nothing', async () => {
+    ctx.mounted = false;
+    await send('{"type":"pdfError","message":"late"}');
+    expect(ctx.events).toEqual(['log: PDF generation error: late']);
+  });
+});
+
+describe('saving PDF data', () => {
+  const data = (bytes: Uint8Array, type = 'application/pdf') => `data:${type};base64,${b64(bytes)}`;
+
+  it.each([
+    ['no filename', { data: data(PDF) }, 'document.pdf', PDF],
+    ['a null filename', { data: data(PDF), filename: null }, 'document.pdf', PDF],
+    ['directories in the name', { data: data(PDF), filename: 'reports/may.pdf' }, 'may.pdf', PDF],
+    ['a PNG image', { data: data(PNG, 'image/png'), filename: 'pic.png' }, 'pic.png', PNG],
+    [
+      'an empty payload',
+      { data: 'data:application/pdf;base64,', filename: 'empty.pdf' },
+      'empty.pdf',
+      Buffer.alloc(0),
+    ],
+    ['commas before the payload', { data: `data:x;a=1,b=2,${b64(PDF)}` }, 'document.pdf', PDF],
+    [
+      'members in another order',
+      { filename: 'z.pdf', extra: [1], data: data(PDF), type: 'x' },
+      'z.pdf',
+      PDF,
+    ],
+  ])('writes the decoded bytes for %s', async (_case, members, name, bytes) => {
+    await send(
+      JSON.stringify({
+        type: 'pdfData',
+        ...members,
+        ...('type' in members ? { type: 'pdfData' } : {}),
+      }),
+    );
+    expect(dirs.listAll()).toEqual(['downloads', `downloads/${name}`, 'temp']);
+    expect(saved(name).equals(bytes)).toBe(true);
+    expect(ctx.events).toEqual(['notice: PDF saved successfully']);
+  });
+
+  it('opens the saved file from the notice, by its path only', async () => {
+    await send(pdfDataMessage(PDF, 'open-me.pdf'));
+    const notice = ctx.notices[0];
+    expect(notice?.action?.label).toBe('Open');
+    notice?.action?.onPress();
+    expect(ctx.opened).toEqual([join(dirs.downloads, 'open-me.pdf')]);
+  });
+
+  it('replaces an earlier file of the same name', async () => {
+    await send(pdfDataMessage(PDF, 'same.pdf'));
+    await send(pdfDataMessage(PNG, 'same.pdf'));
+    expect(saved('same.pdf').equals(PNG)).toBe(true);
+  });
+
+  it('reports a missing downloads directory in the exact words', async () => {
+    dirs.hasDownloads = false;
+    await send(pdfDataMessage(PDF));
+    expect(ctx.events).toEqual([
+      'log: Save PDF error: Exception: Downloads directory not available',
+      'notice: Failed to save PDF: Exception: Downloads directory not available',
+    ]);
+  });
+
+  it('reports a failing write with the file system own words', async () => {
+    const broken = new BridgeTestContext(dirs, undefined, {
+      copy: () => Promise.reject(new Error('unused')),
+      writeBytes: () => Promise.reject(new Error('ENOSPC: no space left on device')),
+    });
+    handleJavaScriptMessage(broken, pdfDataMessage(PDF));
+    await broken.settle();
+    expect(broken.events).toEqual([
+      'log: Save PDF error: ENOSPC: no space left on device',
+      'notice: Failed to save PDF: ENOSPC: no space left on device',
+    ]);
+  });
+
+  it('writes the file but shows no notice when the screen has gone', async () => {
+    ctx.mounted = false;
+    await send(pdfDataMessage(PDF, 'quiet.pdf'));
+    expect(saved('quiet.pdf').equals(PDF)).toBe(true);
+    expect(ctx.events).toEqual([]);
+  });
+
+  it('returns before the save is done', () => {
+    handleJavaScriptMessage(ctx, pdfDataMessage(PDF, 'later.pdf'));
+    expect(existsSync(join(dirs.downloads, 'later.pdf'))).toBe(false);
+    return ctx.settle();
+  });
+});
+
+describe('hostile file names', () => {
+  const longAscii = 'a'.repeat(252) + '.pdf';
+  const longUtf8 = '\u20ac'.repeat(84) + '.pdf'; // 256 bytes in 88 characters
+
+  it.each([
+    ['a trailing "/"', 'reports/', 'The file name is empty'],
+    ['the empty name', '', 'The file name is empty'],
+    ['".."', '..', 'The file name refers to a directory'],
+    ['"." after a directory', 'a/.', 'The file name refers to a directory'],
+    ['"../.."', '../..', 'The file name refers to a directory'],
+    ['a NUL', 'a\u0000.pdf', 'The file name contains a NUL character'],
+    ['a lone surrogate', 'a\ud800.pdf', 'The file name is not valid Unicode'],
+    ['256 ASCII bytes', longAscii + 'x', 'The file name is longer than 255 bytes'],
+    ['256 UTF-8 bytes', longUtf8, 'The file name is longer than 255 bytes'],
+  ])('refuses %s and writes nothing anywhere', async (_case, filename, reason) => {
+    await send(pdfDataMessage(PDF, filename));
+    expect(ctx.events).toEqual([
+      `log: Save PDF error: Exception: ${reason}`,
+      `notice: Failed to save PDF: Exception: ${reason}`,
+    ]);
+    expect(dirs.listAll()).toEqual(['downloads', 'temp']);
+  });
+
+  it.each([
+    ['a climb out of the directory', '../../../escape.pdf', 'escape.pdf'],
+    ['an absolute path', '/etc/passwd', 'passwd'],
+    ['a backslash, which is no separator here', '..\\up.pdf', '..\\up.pdf'],
+    ['255 bytes exactly', 'a'.repeat(251) + '.pdf', 'a'.repeat(251) + '.pdf'],
+    ['dots inside a name', '...pdf', '...pdf'],
+  ])('keeps %s inside the downloads directory', async (_case, filename, name) => {
+    await send(pdfDataMessage(PDF, filename));
+    expect(dirs.listAll()).toEqual(['downloads', `downloads/${name}`, 'temp']);
+    expect(saved(name).equals(PDF)).toBe(true);
+  });
+});
+
+describe('saves under one name at once', () => {
+  it('leaves a file that is exactly one of 50 concurrent saves', async () => {
+    // Lengths differ, so a write that starts late and ends early shows as a mixed file.
+    const inputs = Array.from({ length: 50 }, (_, i) =>
+      randomBytes(16 * 1024 + ((i * 7919) % 50) * 2048),
+    );
+    for (const bytes of inputs) handleJavaScriptMessage(ctx, pdfDataMessage(bytes, 'race.pdf'));
+    await ctx.settle();
+    const file = saved('race.pdf');
+    expect(inputs.some((bytes) => bytes.equals(file))).toBe(true);
+    expect(ctx.notices.map((n) => n.text)).toEqual(Array(50).fill('PDF saved successfully'));
+  });
+});
+
+describe('large PDF data messages', () => {
+  const payload = (size: number) => b64(randomBytes(size));
+
+  it('saves a payload of several megabytes byte for byte', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 1);
+    await send(pdfDataMessage(bytes, 'big.pdf'));
+    expect(saved('big.pdf').equals(bytes)).toBe(true);
+  });
+
+  // Texts where the payload looks cuttable but the JSON says otherwise.
+  const big = payload(LARGE_PAYLOAD);
+  it.each([
+    ['a plain message', `{"type":"pdfData","data":"data:application/pdf;base64,${big}"}`],
+    ['a later "data" member wins', `{"type":"pdfData","data":"data:,${big}","data":"data:,QUJD"}`],
+    [
+      'an earlier "data" member loses',
+      `{"type":"pdfData","data":"data:,QUJD","data":"data:,${big}"}`,
+    ],
+    [
+      'the payload in "filename"',
+      `{"type":"pdfData","filename":"data:,${big}","data":"data:,QUJD"}`,
+    ],
+    ['the payload in a key', `{"type":"pdfData","data:,${big}":1,"data":"data:,QUJD"}`],
+    ['a payload outside any string', `{"type":"pdfData","x":"data:",${big}"data":"data:,QUJD"}`],
+    [
+      'a raw line break in the payload',
+      `{"type":"pdfData","data":"data:,${big.slice(0, -4)}\nQUJD"}`,
+    ],
+    [
+      'an escape in the payload',
+      `{"type":"pdfData","data":"data:,${big.slice(0, -4)}\\u0041QUJD"}`,
+    ],
+    ['a second comma in the payload', `{"type":"pdfData","data":"data:,${big},QUJD"}`],
+    ['another type', `{"type":"pdfError","data":"data:,${big}"}`],
+    ['a filename of the wrong kind', `{"type":"pdfData","data":"data:,${big}","filename":1}`],
+    ['an invalid letter deep inside', `{"type":"pdfData","data":"data:,*${big.slice(1)}"}`],
+    ['trailing garbage', `{"type":"pdfData","data":"data:,${big}"} x`],
+    ['a data URL inside an array', `["data:,${big}"]`],
+  ])('reads %s exactly as a full parse does', (_case, text) => {
+    const outcome = (fastPath: boolean) => {
+      try {
+        const message = readPageMessage(text, { fastPath });
+        return message.kind === 'pdfData'
+          ? { ...message, bytes: Buffer.from(message.bytes).toString('hex') }
+          : message;
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    expect(outcome(true)).toEqual(outcome(false));
+  });
+});
+
+describe('robustness', () => {
+  /** An independent reading of the message forms: what should end up on disk. */
+  function expectedSave(text: string): { name: string; bytes: Buffer } | undefined {
+    if (text.startsWith('phone:tel:') || text.startsWith('download:')) return undefined;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const { type, data, filename } = value as Record<string, unknown>;
+    if (type !== 'pdfData' || typeof data !== 'string' || !data.startsWith('data:'))
+      return undefined;
+    const body = data.slice(data.lastIndexOf(',') + 1);
+    if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(body))
+      return undefined;
+    if (filename !== undefined && filename !== null && typeof filename !== 'string')
+      return undefined;
+    const name = (filename ?? 'document.pdf').split('/').pop()!;
+    if (name === '' || name === '.' || name === '..' || name.includes('\0')) return undefined;
+    if (Buffer.byteLength(name) > 255 || Buffer.from(name).toString() !== name) return undefined;
+    return { name, bytes: Buffer.from(body, 'base64') };
+  }
+
+  it('survives 20,000 generated messages and saves only the valid ones', async () => {
+    const random = seededRandom(20240607);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const int = (max: number) => Math.floor(random() * max);
+    const bytes = (size: number) => Buffer.from(Array.from({ length: size }, () => int(256)));
+    const text = (size: number) =>
+      String.fromCharCode(
+        ...Array.from({ length: size }, () => pick([int(128), int(0x3000), 0x2028, 0, 0xd800])),
+      );
+    const names = [
+      'a.pdf',
+      'b.pdf',
+      'dir/c.pdf',
+      '',
+      '..',
+      '.',
+      'x/',
+      'n\u0000ul',
+      'é.pdf',
+      'q'.repeat(300),
+      null,
+    ];
+    const values = () => pick<unknown>([1, true, null, [], {}, 'pdfData', 'data:,QUJD', text(5)]);
+    const huge = b64(randomBytes(LARGE_PAYLOAD));
+
+    const generators: (() => string)[] = [
+      () => text(int(40)),
+      () => pick(['phone:', 'download:', 'phone:tel:']) + text(int(20)),
+      () => pdfDataMessage(bytes(int(64)), pick(names)).slice(0, int(80)),
+      () =>
+        JSON.stringify({
+          type: pick(['pdfData', 'pdfError', 'PdfData']),
+          data: values(),
+          filename: values(),
+          message: values(),
+        }),
+      () =>
+        JSON.stringify({
+          type: 'pdfData',
+          data: `data:,${b64(bytes(int(30)))}${pick(['', '=', '*', ' ', '-', 'A'])}`,
+          filename: pick(names),
+        }),
+      () => pdfDataMessage(bytes(int(200)), pick(names)),
+      () =>
+        random() < 0.9
+          ? text(int(10))
+          : `{"type":"pdfData","data":"data:;base64,${pick([huge, huge.slice(1), `${huge}\\u0041`, `${huge}"x`])}","filename":${JSON.stringify(pick(names))}}`,
+      () => JSON.stringify(values()),
+    ];
+
+    const expected = new Map<string, Buffer>();
+    for (let i = 0; i < 20000; i++) {
+      const message = pick(generators)();
+      const save = expectedSave(message);
+      if (save) expected.set(save.name, save.bytes);
+      expect(() => handleJavaScriptMessage(ctx, message)).not.toThrow();
+      if (i % 1000 === 999) await ctx.settle();
+    }
+    await ctx.settle();
+
+    const allowed = /^(Error handling JS message: |PDF generation error: |Save PDF error: )/;
+    expect(ctx.logs.filter((line) => !allowed.test(line))).toEqual([]);
+    expect(ctx.downloadRequests.length + ctx.dialed.length).toBeGreaterThan(0);
+    expect(expected.size).toBeGreaterThan(3);
+    expect(dirs.listAll()).toEqual(
+      ['downloads', 'temp', ...[...expected.keys()].map((name) => `downloads/${name}`)].sort(),
+    );
+    for (const [name, content] of expected) expect(saved(name).equals(content)).toBe(true);
+  }, 120_000);
+});
+
+it('keeps the Node file system double honest: unsynchronised writes do interleave', async () => {
+  const files = new NodeFileSystem(1024);
+  const path = join(dirs.downloads, 'mixed.bin');
+  const a = Buffer.alloc(64 * 1024, 1);
+  const b = Buffer.alloc(32 * 1024, 2);
+  await Promise.all([files.writeBytes(path, a), files.writeBytes(path, b)]);
+  const file = readFileSync(path);
+  expect(file.equals(a) || file.equals(b)).toBe(false);
+});
