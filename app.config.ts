@@ -10,8 +10,8 @@ const DEFAULT_START_URL = 'https://example.com/';
 const startUrl = process.env.START_URL?.trim() || DEFAULT_START_URL;
 const trustedOrigins = (process.env.TRUSTED_ORIGINS ?? '')
   .split(',')
-  .map((origin) => origin.trim())
-  .filter((origin) => origin.length > 0);
+  .map((origin: string) => origin.trim())
+  .filter((origin: string) => origin.length > 0);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

@@ -178,7 +178,8 @@ export class RecordingUi implements UiPort {
 
 /** Services for the state object: the ones a test gives, failing stand-ins for the rest. */
 export function fakeServices(overrides: Partial<PlatformServices>): PlatformServices {
-  const unused = (name: string) => failingService(new Error(`${name} is not part of this test`));
+  const unused = (name: string): never =>
+    failingService<never>(new Error(`${name} is not part of this test`));
   return {
     documentPicker: unused('document picker'),
     camera: unused('camera'),

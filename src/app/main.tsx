@@ -18,7 +18,7 @@ const config = readBuildConfig();
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" translucent />
+      <StatusBar style="dark" />
       <FullFeatureWebView url={config.startUrl} headers={config.extraHeaders} />
     </SafeAreaProvider>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { setUncaughtLog } from '../common/uncaught';
 import {
@@ -13,11 +13,14 @@ import { type WebViewHandle } from '../platform/webview';
 import { FullFeatureWebView } from './webview_main';
 import { type _FullFeatureWebViewState } from './webview_state';
 
-jest.mock('../platform/webview_view', () => ({
-  WebViewView: ({ handle, style }: { handle: WebViewHandle; style: unknown }) => (
-    <View testID={`webview-${handle.id}`} style={style as never} />
-  ),
-}));
+jest.mock('../platform/webview_view', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    WebViewView: ({ handle, style }: { handle: WebViewHandle; style: unknown }) => (
+      <MockView testID={`webview-${handle.id}`} style={style} />
+    ),
+  };
+});
 
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
