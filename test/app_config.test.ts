@@ -1,13 +1,16 @@
-import { type ConfigContext } from 'expo/config';
+import { type ConfigContext, type ExpoConfig } from 'expo/config';
+
+type MakeConfig = (context: ConfigContext) => ExpoConfig;
 
 function loadConfig(env: Record<string, string | undefined>) {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
   try {
-    let config: ReturnType<typeof import('../app.config').default> | undefined;
+    let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
-      const make = require('../app.config').default as typeof import('../app.config').default;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per environment
+      const make = require('../app.config').default as MakeConfig;
       config = make({ config: {} } as ConfigContext);
     });
     return config!;

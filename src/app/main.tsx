@@ -28,11 +28,7 @@ export function MyApp() {
 export function main(): void {
   installUncaughtHandlers();
   registerServices(
-    startServices(
-      nativeServiceBuilders(config),
-      (line) => console.log(line),
-      describeFailure,
-    ),
+    startServices(nativeServiceBuilders(config), (line) => console.log(line), describeFailure),
   );
   registerRootComponent(MyApp);
 }

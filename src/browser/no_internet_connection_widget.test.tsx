@@ -18,16 +18,28 @@ describe('NoInternetConnection', () => {
       justifyContent: 'center',
       alignItems: 'center',
     });
-    expect(style(screen.UNSAFE_getByType(SafeAreaView))).toMatchObject({ backgroundColor: '#FDCB39' });
+    expect(style(screen.UNSAFE_getByType(SafeAreaView))).toMatchObject({
+      backgroundColor: '#FDCB39',
+    });
 
     const title = screen.getByText('Quorvane');
     expect(style(title)).toEqual({ fontSize: 48, fontWeight: '700', color: '#1E283F' });
 
     const heading = screen.getByText('No Internet Connection');
-    expect(style(heading)).toMatchObject({ fontSize: 28, fontWeight: '700', textAlign: 'center', color: '#1E283F' });
+    expect(style(heading)).toMatchObject({
+      fontSize: 28,
+      fontWeight: '700',
+      textAlign: 'center',
+      color: '#1E283F',
+    });
 
     const message = screen.getByText('Please check your network connection\nand try again.');
-    expect(style(message)).toMatchObject({ fontSize: 18, fontWeight: '400', textAlign: 'center', color: '#1E283F' });
+    expect(style(message)).toMatchObject({
+      fontSize: 18,
+      fontWeight: '400',
+      textAlign: 'center',
+      color: '#1E283F',
+    });
 
     expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
       name: 'wifi-off',
@@ -43,7 +55,11 @@ describe('NoInternetConnection', () => {
       paddingVertical: 16,
       paddingHorizontal: 0,
     });
-    expect(style(screen.getByText('Retry'))).toMatchObject({ fontSize: 16, fontWeight: '600', color: '#FFFFFF' });
+    expect(style(screen.getByText('Retry'))).toMatchObject({
+      fontSize: 16,
+      fontWeight: '600',
+      color: '#FFFFFF',
+    });
 
     // Items and the gaps between them, top to bottom.
     const children = column.children as { props: { style?: unknown; children?: unknown } }[];

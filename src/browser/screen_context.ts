@@ -15,8 +15,7 @@ export interface DialogButton {
 
 /** The dialogs the screen can show. */
 export type DialogRequest =
-  | { kind: 'source' }
-  | { kind: 'alert'; title: string; content: string; buttons: DialogButton[] };
+  { kind: 'source' } | { kind: 'alert'; title: string; content: string; buttons: DialogButton[] };
 
 /**
  * What the screen's UI offers the state object. The React screen implements

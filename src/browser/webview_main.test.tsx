@@ -69,7 +69,12 @@ describe('FullFeatureWebView', () => {
     const { factory } = await renderScreen(['wifi']);
     const view = factory.last();
     act(() =>
-      view.delegate!.onResourceError({ code: -2, description: 'x', kind: 'hostLookup', url: 'https://example.com/' }),
+      view.delegate!.onResourceError({
+        code: -2,
+        description: 'x',
+        kind: 'hostLookup',
+        url: 'https://example.com/',
+      }),
     );
     fireEvent.press(screen.getByText('Retry'));
     fireEvent.press(screen.getByText('Retry'));
@@ -100,7 +105,13 @@ describe('FullFeatureWebView', () => {
     const { factory, state } = await renderScreen(['wifi']);
     const view = factory.last();
     const band = screen.getByTestId('refresh-band');
-    expect(style(band)).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, height: 60 });
+    expect(style(band)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      height: 60,
+    });
     const reloads = () => view.calls.filter((call) => call === 'reload').length;
 
     fireEvent(band, 'touchStart', { nativeEvent: { pageY: 10 } });

@@ -1,7 +1,9 @@
 import { type ConnectionKind } from '../platform/connectivity';
+import { type NavigationDelegate } from '../platform/webview';
 import { setUncaughtLog } from '../common/uncaught';
 import {
   FakeConnectivity,
+  type FakeWebView,
   FakeWebViewFactory,
   RecordingUi,
   deferred,
@@ -108,7 +110,12 @@ describe('connectivity', () => {
 
   it('after a load error every connected report starts a new web view at the start URL', async () => {
     const { state, net, factory, view } = await onlineScreen();
-    view.delegate!.onResourceError({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', kind: 'hostLookup', url: URL });
+    view.delegate!.onResourceError({
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      kind: 'hostLookup',
+      url: URL,
+    });
     expect(state._hasLoadError).toBe(true);
     net.report(['wifi']);
     net.report(['mobile']);
@@ -204,7 +211,12 @@ describe('web view set-up', () => {
 describe('page events', () => {
   it('writes the resource-error lines; code -1 keeps the page, other codes show the no-connection screen', async () => {
     const { state, view, logs } = await onlineScreen();
-    view.delegate!.onResourceError({ code: -1, description: 'generic', kind: 'unknown', url: 'https://example.com/a.png' });
+    view.delegate!.onResourceError({
+      code: -1,
+      description: 'generic',
+      kind: 'unknown',
+      url: 'https://example.com/a.png',
+    });
     expect(logs).toEqual([
       'WebView error: -1 - generic',
       'Error type: unknown',
@@ -213,15 +225,20 @@ describe('page events', () => {
     expect(state.content()).toBe('page');
 
     logs.length = 0;
-    view.delegate!.onResourceError({ code: -8, description: 'timed out', kind: 'timeout', url: URL });
+    view.delegate!.onResourceError({
+      code: -8,
+      description: 'timed out',
+      kind: 'timeout',
+      url: URL,
+    });
     expect(logs).toEqual(['WebView error: -8 - timed out', 'Error type: timeout']);
     expect(state.content()).toBe('noConnection');
   });
 
   it.each([
-    ['progress 100', (d: import('../platform/webview').NavigationDelegate) => d.onProgress(100), false],
-    ['progress 99', (d: import('../platform/webview').NavigationDelegate) => d.onProgress(99), true],
-    ['page started', (d: import('../platform/webview').NavigationDelegate) => d.onPageStarted(URL), false],
+    ['progress 100', (d: NavigationDelegate) => d.onProgress(100), false],
+    ['progress 99', (d: NavigationDelegate) => d.onProgress(99), true],
+    ['page started', (d: NavigationDelegate) => d.onPageStarted(URL), false],
   ])('after a load error, %s leaves hasLoadError=%s', async (_name, event, stillFailed) => {
     const { state, view } = await onlineScreen();
     view.delegate!.onResourceError({ code: -2, description: 'x', kind: 'hostLookup', url: URL });
@@ -263,7 +280,9 @@ describe('page events', () => {
   it('hands channel messages to the message handler, and file requests to the chooser', async () => {
     const { state, view } = await onlineScreen();
     const handler = jest.spyOn(state, '_handleJavaScriptMessage').mockImplementation(() => {});
-    const chooser = jest.spyOn(state, '_androidFilePicker').mockResolvedValue(['file:///tmp/a.png']);
+    const chooser = jest
+      .spyOn(state, '_androidFilePicker')
+      .mockResolvedValue(['file:///tmp/a.png']);
     view.channel!('hello');
     expect(handler).toHaveBeenCalledWith('hello');
     await expect(view.fileSelector!(['image/*'])).resolves.toEqual(['file:///tmp/a.png']);
@@ -333,7 +352,7 @@ describe('robustness', () => {
       return seed / 2 ** 31;
     };
     const { state, net, factory } = makeScreen();
-    const holds: { view: import('../../test/state_doubles').FakeWebView; done: () => void }[] = [];
+    const holds: { view: FakeWebView; done: () => void }[] = [];
     const completionOrder: number[] = [];
     factory.prepare = (view) => {
       const hold = deferred();
@@ -358,9 +377,16 @@ describe('robustness', () => {
       } else if (roll < 0.6) {
         const views = factory.created;
         const view = views[Math.floor(random() * views.length)];
-        view?.delegate?.onResourceError({ code: -2, description: 'x', kind: 'hostLookup', url: URL });
+        view?.delegate?.onResourceError({
+          code: -2,
+          description: 'x',
+          kind: 'hostLookup',
+          url: URL,
+        });
       } else if (roll < 0.7) {
-        factory.created[Math.floor(random() * factory.created.length)]?.delegate?.onPageStarted(URL);
+        factory.created[Math.floor(random() * factory.created.length)]?.delegate?.onPageStarted(
+          URL,
+        );
       } else if (holds.length > 0) {
         const [hold] = holds.splice(Math.floor(random() * holds.length), 1);
         hold!.done();

@@ -2,13 +2,7 @@ import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-comm
 
 /** One kind of connection in a connectivity report. */
 export type ConnectionKind =
-  | 'wifi'
-  | 'mobile'
-  | 'ethernet'
-  | 'vpn'
-  | 'bluetooth'
-  | 'other'
-  | 'none';
+  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 /** The device's connectivity: the current report and change reports. */
 export interface ConnectivityMonitor {
@@ -22,7 +16,9 @@ export interface ConnectivityMonitor {
  * ("unknown"), or one it knows to be disconnected, is reported as no
  * connection: the screen would rather show Retry than a blank page.
  */
-export function kindsFromNetInfo(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind[] {
+export function kindsFromNetInfo(
+  state: Pick<NetInfoState, 'type' | 'isConnected'>,
+): ConnectionKind[] {
   if (state.isConnected === false) return ['none'];
   switch (state.type) {
     case NetInfoStateType.wifi:

@@ -22,8 +22,10 @@ describe('start-up of the platform integrations', () => {
   it('starts them in order; a failing one is logged by name and the next still starts', async () => {
     const started: string[] = [];
     const lines: string[] = [];
-    const services = startServices(builders(started, 'camera'), (line) => lines.push(line), (e) =>
-      e instanceof Error ? e.message : String(e),
+    const services = startServices(
+      builders(started, 'camera'),
+      (line) => lines.push(line),
+      (e) => (e instanceof Error ? e.message : String(e)),
     );
     expect(started.slice(0, 5)).toEqual([
       'documentPicker',
@@ -37,7 +39,9 @@ describe('start-up of the platform integrations', () => {
     const launcher = services.launcher as unknown as { ping(): Promise<string> };
     await expect(launcher.ping()).resolves.toBe('pong from launcher');
     // The failed one fails where it is used, so the caller's own handling applies.
-    await expect((async () => services.camera.takePhoto({} as never))()).rejects.toThrow('camera native module missing');
+    await expect((async () => services.camera.takePhoto({} as never))()).rejects.toThrow(
+      'camera native module missing',
+    );
   });
 
   it('a stand-in is not mistaken for a promise and fails on every call', async () => {
