@@ -1,0 +1,469 @@
+import vm from 'node:vm';
+
+import { HOST_CHANNEL_NAME, type NavigationDecision, type NavigationDelegate } from './webview';
+import {
+  DEFAULT_RUN_TIMEOUT_MS,
+  LOG_DROPPED_MESSAGE,
+  type NativeWebViewRef,
+  WebViewController,
+} from './webview_controller';
+
+const START = 'https://example.com/';
+const NONCE = 'test-nonce';
+
+function nativeEvent(url: string) {
+  return {
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  };
+}
+
+function setUp(decision: NavigationDecision = 'proceed') {
+  const log: string[] = [];
+  const calls: unknown[][] = [];
+  const messages: string[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const delegate: NavigationDelegate = {
+    onNavigationRequest: (url) => {
+      calls.push(['navigationRequest', url]);
+      return decision;
+    },
+    onPageStarted: record('pageStarted'),
+    onProgress: record('progress'),
+    onPageFinished: record('pageFinished'),
+    onResourceError: record('resourceError'),
+    onUrlChange: record('urlChange'),
+    onHttpAuthRequest: record('httpAuthRequest'),
+  };
+  const controller = new WebViewController({
+    id: 1,
+    startUrl: START,
+    trustedOrigins: ['https://partner.org'],
+    log: (line) => log.push(line),
+    nonce: NONCE,
+  });
+  void controller.setNavigationDelegate(delegate);
+  void controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
+  return { controller, log, calls, messages };
+}
+
+type Controller = WebViewController;
+
+describe('library events reach the navigation delegate', () => {
+  const error = (code: number, description: string) => ({
+    ...nativeEvent('https://example.com/x'),
+    code,
+    description,
+  });
+
+  it.each<[string, (c: Controller) => unknown, unknown[][]]>([
+    [
+      'load start',
+      (c) => c.events.onLoadStart({ ...nativeEvent(START), navigationType: 'other' }),
+      [['pageStarted', START]],
+    ],
+    [
+      'load',
+      (c) => c.events.onLoad({ ...nativeEvent(START), navigationType: 'other' }),
+      [['pageFinished', START]],
+    ],
+    [
+      'progress 0.1 (a float from Android)',
+      (c) => c.events.onLoadProgress({ ...nativeEvent(START), progress: 0.10000000149 }),
+      [['progress', 10]],
+    ],
+    [
+      'progress 0.995',
+      (c) => c.events.onLoadProgress({ ...nativeEvent(START), progress: 0.995 }),
+      [['progress', 100]],
+    ],
+    [
+      'progress 1',
+      (c) => c.events.onLoadProgress({ ...nativeEvent(START), progress: 1 }),
+      [['progress', 100]],
+    ],
+    [
+      'progress 0',
+      (c) => c.events.onLoadProgress({ ...nativeEvent(START), progress: 0 }),
+      [['progress', 0]],
+    ],
+    [
+      'error -2',
+      (c) => c.events.onError(error(-2, 'net::ERR_NAME_NOT_RESOLVED')),
+      [
+        [
+          'resourceError',
+          {
+            code: -2,
+            description: 'net::ERR_NAME_NOT_RESOLVED',
+            kind: 'hostLookup',
+            url: 'https://example.com/x',
+          },
+        ],
+      ],
+    ],
+    [
+      'error -6',
+      (c) => c.events.onError(error(-6, 'refused')),
+      [
+        [
+          'resourceError',
+          { code: -6, description: 'refused', kind: 'connect', url: 'https://example.com/x' },
+        ],
+      ],
+    ],
+    [
+      'error -8',
+      (c) => c.events.onError(error(-8, 'slow')),
+      [
+        [
+          'resourceError',
+          { code: -8, description: 'slow', kind: 'timeout', url: 'https://example.com/x' },
+        ],
+      ],
+    ],
+    [
+      'error -1',
+      (c) => c.events.onError(error(-1, 'generic')),
+      [
+        [
+          'resourceError',
+          { code: -1, description: 'generic', kind: 'unknown', url: 'https://example.com/x' },
+        ],
+      ],
+    ],
+    [
+      'error of an unknown code',
+      (c) => c.events.onError(error(-99, 'odd')),
+      [
+        [
+          'resourceError',
+          { code: -99, description: 'odd', kind: 'unknown', url: 'https://example.com/x' },
+        ],
+      ],
+    ],
+    [
+      'certificate error (SslError code)',
+      (c) => c.events.onError(error(3, 'SSL error: The certificate authority is not trusted')),
+      [
+        [
+          'resourceError',
+          {
+            code: 3,
+            description: 'SSL error: The certificate authority is not trusted',
+            kind: 'failedSslHandshake',
+            url: 'https://example.com/x',
+          },
+        ],
+      ],
+    ],
+    [
+      'sub-resource error',
+      (c) => c.events.onLoadSubResourceError(error(-16, 'unsafe')),
+      [
+        [
+          'resourceError',
+          {
+            code: -16,
+            description: 'unsafe',
+            kind: 'unsafeResource',
+            url: 'https://example.com/x',
+          },
+        ],
+      ],
+    ],
+    [
+      'HTTP 401',
+      (c) =>
+        c.events.onHttpError({
+          ...nativeEvent('https://login.example.com:8443/p'),
+          statusCode: 401,
+          description: 'Unauthorized',
+        }),
+      [['httpAuthRequest', 'login.example.com']],
+    ],
+    [
+      'HTTP 404',
+      (c) =>
+        c.events.onHttpError({ ...nativeEvent(START), statusCode: 404, description: 'Not Found' }),
+      [],
+    ],
+  ])('%s', (_name, fire, expected) => {
+    const { controller, calls } = setUp();
+    fire(controller);
+    expect(calls).toEqual(expected);
+  });
+
+  it.each<[string, boolean | undefined, NavigationDecision, boolean, unknown[][]]>([
+    ['main frame, proceed', true, 'proceed', true, [['navigationRequest', 'tel:123']]],
+    ['main frame, cancel', true, 'cancel', false, [['navigationRequest', 'tel:123']]],
+    [
+      'no isTopFrame (Android), cancel',
+      undefined,
+      'cancel',
+      false,
+      [['navigationRequest', 'tel:123']],
+    ],
+    ['sub-frame: proceeds without asking', false, 'cancel', true, []],
+  ])('navigation request, %s', (_name, isTopFrame, decision, answer, expected) => {
+    const { controller, calls } = setUp(decision);
+    const request = { ...nativeEvent('tel:123'), navigationType: 'click' as const, isTopFrame };
+    expect(controller.events.onShouldStartLoadWithRequest(request as never)).toBe(answer);
+    expect(calls).toEqual(expected);
+  });
+
+  it('reports a URL change only when the URL differs, and keeps canGoBack', () => {
+    const { controller, calls } = setUp();
+    const state = (url: string, canGoBack: boolean) => ({
+      ...nativeEvent(url),
+      canGoBack,
+      navigationType: 'other' as const,
+    });
+    controller.events.onNavigationStateChange(state(START, false));
+    controller.events.onNavigationStateChange(state(START, false));
+    controller.events.onNavigationStateChange(state('https://example.com/b', true));
+    expect(controller.canGoBack()).toBe(true);
+    controller.events.onNavigationStateChange(state(START, false));
+    expect(calls).toEqual([
+      ['urlChange', START],
+      ['urlChange', 'https://example.com/b'],
+      ['urlChange', START],
+    ]);
+    expect(controller.canGoBack()).toBe(false);
+    expect(controller.pageInfo().url).toBe(START);
+  });
+});
+
+describe('messages on the library path', () => {
+  const envelope = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      ffwv: 1,
+      n: NONCE,
+      k: 'msg',
+      o: 'https://example.com',
+      c: HOST_CHANNEL_NAME,
+      d: 'hi',
+      ...fields,
+    });
+  const post = (c: Controller, url: string, data: string) =>
+    c.events.onMessage({ ...nativeEvent(url), data });
+
+  it.each([
+    ['the site, posting frame origin as url', 'https://example.com', envelope({})],
+    ['the site, top URL as url (fallback bridge)', 'https://example.com/deep/page', envelope({})],
+    ['a subdomain', 'https://shop.example.com', envelope({ o: 'https://shop.example.com' })],
+    ['an extra origin', 'https://partner.org', envelope({ o: 'https://partner.org' })],
+  ])('accepts a page message from %s', (_name, url, data) => {
+    const { controller, messages, log } = setUp();
+    post(controller, url, data);
+    expect(messages).toEqual(['hi']);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['a foreign frame with the nonce', 'https://ads.net', envelope({}), 'https://ads.net'],
+    [
+      'a foreign page claiming the site',
+      'https://evil-example.com',
+      envelope({}),
+      'https://evil-example.com',
+    ],
+    [
+      'the site claiming a foreign origin',
+      'https://example.com',
+      envelope({ o: 'http://example.com' }),
+      'http://example.com',
+    ],
+    ['a wrong nonce', 'https://example.com', envelope({ n: 'guess' }), 'https://example.com'],
+    ['no nonce', 'https://example.com', envelope({ n: undefined }), 'https://example.com'],
+    ['plain text', 'https://example.com', 'hello', 'https://example.com'],
+    ['JSON that is no envelope', 'https://ads.net/x', '{"type":"pdfData"}', 'https://ads.net'],
+    ['an unknown channel', 'https://example.com', envelope({ c: 'Other' }), 'https://example.com'],
+    ['an opaque origin', 'null', envelope({}), 'null'],
+  ])('drops and logs %s', (_name, url, data, origin) => {
+    const { controller, messages, log } = setUp();
+    post(controller, url, data);
+    expect(messages).toEqual([]);
+    expect(log).toEqual([LOG_DROPPED_MESSAGE + origin]);
+  });
+
+  it('does not settle a script run from a frame without the nonce', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      controller.attach({ injectJavaScript: () => {}, reload: () => {}, goBack: () => {} });
+      const run = controller.runJavaScript('1');
+      const forged = {
+        ffwv: 1,
+        n: 'guess',
+        k: 'run',
+        o: 'https://example.com',
+        d: { id: 1, ok: true },
+      };
+      post(controller, 'https://example.com', JSON.stringify(forged));
+      jest.advanceTimersByTime(DEFAULT_RUN_TIMEOUT_MS);
+      await expect(run).rejects.toThrow('did not report back');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+/**
+ * A page in a Node VM context: the document-start script and every injected
+ * script run in it, and whatever it posts on the library path comes back as
+ * a message event, later, as the bridge delivers it.
+ */
+function fakePage(controller: Controller, href = START) {
+  const location = { href, origin: new URL(href).origin };
+  const context = vm.createContext({
+    location,
+    navigator: { userAgent: 'TestAgent/1.0' },
+    HTMLInputElement: function HTMLInputElement() {},
+    addEventListener: () => {},
+    ReactNativeWebView: {
+      postMessage: (data: string) =>
+        setTimeout(() => controller.events.onMessage({ ...nativeEvent(location.origin), data })),
+    },
+  });
+  vm.runInContext('window = globalThis; top = globalThis;', context);
+  vm.runInContext(controller.getProps().injectedJavaScriptBeforeContentLoaded, context);
+  const injected: string[] = [];
+  const ref: NativeWebViewRef = {
+    injectJavaScript: (script) => {
+      injected.push(script);
+      try {
+        vm.runInContext(script, context);
+      } catch {
+        // The platform's script evaluation reports nothing.
+      }
+    },
+    reload: jest.fn(),
+    goBack: jest.fn(),
+  };
+  controller.attach(ref);
+  return { context, location, injected, ref };
+}
+
+describe('page operations', () => {
+  it('runs scripts in the page and settles with their outcome', async () => {
+    const { controller, messages } = setUp();
+    const { context } = fakePage(controller);
+    await controller.runJavaScript(`var ran = 'yes'; ${HOST_CHANNEL_NAME}.postMessage('posted');`);
+    expect(vm.runInContext('ran', context)).toBe('yes');
+    await expect(controller.runJavaScript("throw new TypeError('bad input')")).rejects.toThrow(
+      new Error('TypeError: bad input'),
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(messages).toEqual(['posted']);
+    expect(controller.pageInfo()).toEqual({ url: START, userAgent: 'TestAgent/1.0' });
+  });
+
+  it('gives each web view a nonce of its own', () => {
+    const a = new WebViewController({ id: 1, startUrl: START, log: () => {} });
+    const b = new WebViewController({ id: 2, startUrl: START, log: () => {} });
+    expect(a.getProps().injectedJavaScriptBeforeContentLoaded).not.toBe(
+      b.getProps().injectedJavaScriptBeforeContentLoaded,
+    );
+  });
+
+  it('rejects a run that never reports back, after the timeout', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller } = setUp();
+      // A page that swallows everything, as one navigating away does.
+      controller.attach({ injectJavaScript: () => {}, reload: () => {}, goBack: () => {} });
+      const run = controller.runJavaScript('1');
+      let settled = false;
+      run.catch(() => {}).finally(() => (settled = true));
+      jest.advanceTimersByTime(DEFAULT_RUN_TIMEOUT_MS - 1);
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(run).rejects.toThrow('did not report back');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('rejects page operations before the view is mounted', async () => {
+    const { controller } = setUp();
+    await expect(controller.runJavaScript('1')).rejects.toThrow('not mounted');
+    await expect(controller.reload()).rejects.toThrow('not mounted');
+    await expect(controller.goBack()).rejects.toThrow('not mounted');
+    await expect(controller.loadUrl('https://example.com/')).rejects.toThrow('not mounted');
+  });
+
+  it('navigates with loadUrl through the page, the URL escaped', async () => {
+    const { controller } = setUp();
+    const { location, injected } = fakePage(controller);
+    const tricky = 'https://example.com/a"b\'c</script>\u2028d';
+    await controller.loadUrl(tricky);
+    expect(location.href).toBe(tricky);
+    expect(injected).toHaveLength(1);
+    expect(controller.getProps().source).toBeUndefined();
+  });
+
+  it('passes reload and goBack to the mounted view', async () => {
+    const { controller } = setUp();
+    const { ref } = fakePage(controller);
+    await controller.reload();
+    await controller.goBack();
+    expect(ref.reload).toHaveBeenCalledTimes(1);
+    expect(ref.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('set-up as view props', () => {
+  it('sets the source once and keeps that object through later changes', async () => {
+    const { controller } = setUp();
+    let changes = 0;
+    controller.subscribe(() => changes++);
+    await controller.loadRequest(START, { 'Custom-Header': 'Value' });
+    const source = controller.getProps().source;
+    expect(source).toEqual({ uri: START, headers: { 'Custom-Header': 'Value' } });
+
+    await controller.setJavaScriptEnabled(true);
+    await controller.setAllowFileAccess(true);
+    await controller.setAllowContentAccess(true);
+    await controller.setMediaPlaybackRequiresUserGesture(false);
+    await controller.setBackgroundColor('transparent');
+    await controller.enableZoom(false);
+    await expect(controller.loadRequest('https://example.com/other', {})).rejects.toThrow();
+
+    const props = controller.getProps();
+    expect(props.source).toBe(source);
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      allowFileAccess: true,
+      allowContentAccess: true,
+      mediaPlaybackRequiresUserAction: false,
+      backgroundColor: 'transparent',
+      zoomEnabled: false,
+    });
+    expect(changes).toBe(7);
+  });
+
+  it('refuses a URL without a scheme and records no source', async () => {
+    const { controller } = setUp();
+    await expect(controller.loadRequest('example.com/', {})).rejects.toThrow('scheme');
+    expect(controller.getProps().source).toBeUndefined();
+  });
+
+  it('turns JavaScript off when either setting says so', async () => {
+    const { controller } = setUp();
+    await controller.setJavaScriptMode(false);
+    await controller.setJavaScriptEnabled(true);
+    expect(controller.getProps().javaScriptEnabled).toBe(false);
+    await controller.setJavaScriptMode(true);
+    expect(controller.getProps().javaScriptEnabled).toBe(true);
+  });
+});

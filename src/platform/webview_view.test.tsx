@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { WebViewController } from './webview_controller';
+import { WebViewView } from './webview_view';
+
+const START = 'https://example.com/';
+
+function webViewProps() {
+  const tree = screen.toJSON();
+  if (!tree || Array.isArray(tree)) throw new Error('Expected one web view');
+  return tree.props;
+}
+
+describe('WebViewView', () => {
+  it('renders nothing until the first load, then the library view from the recorded set-up', async () => {
+    const controller = new WebViewController({ id: 1, startUrl: START, log: () => {} });
+    render(<WebViewView handle={controller} style={{ flex: 1 }} />);
+    expect(screen.toJSON()).toBeNull();
+
+    await act(async () => {
+      await controller.setBackgroundColor('transparent');
+      await controller.enableZoom(false);
+      await controller.loadRequest(START, { 'Custom-Header': 'Value' });
+      await controller.setAllowFileAccess(true);
+      await controller.setMediaPlaybackRequiresUserGesture(false);
+    });
+
+    expect(webViewProps()).toMatchObject({
+      source: { uri: START, headers: { 'Custom-Header': 'Value' } },
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      setBuiltInZoomControls: false,
+      allowFileAccess: true,
+      mediaPlaybackRequiresUserAction: false,
+      style: [{ flex: 1 }, { backgroundColor: 'transparent' }],
+      injectedJavaScriptBeforeContentLoaded:
+        controller.getProps().injectedJavaScriptBeforeContentLoaded,
+    });
+  });
+
+  it('hands native events to the controller and keeps the library error view away', async () => {
+    const controller = new WebViewController({ id: 2, startUrl: START, log: () => {} });
+    const finished: string[] = [];
+    const errors: number[] = [];
+    await controller.setNavigationDelegate({
+      onNavigationRequest: () => 'proceed',
+      onPageStarted: () => {},
+      onProgress: () => {},
+      onPageFinished: (url) => finished.push(url),
+      onResourceError: (error) => errors.push(error.code),
+      onUrlChange: () => {},
+      onHttpAuthRequest: () => {},
+    });
+    await controller.loadRequest(START, {});
+    render(<WebViewView handle={controller} />);
+
+    const props = webViewProps();
+    const base = { url: START, loading: false, title: '', canGoBack: false, canGoForward: false };
+    props.onLoad({ nativeEvent: base });
+    const preventDefault = jest.fn();
+    props.onError({ nativeEvent: { ...base, code: -2, description: 'lookup' }, preventDefault });
+    expect(finished).toEqual([START]);
+    expect(errors).toEqual([-2]);
+    expect(preventDefault).toHaveBeenCalled();
+  });
+});
