@@ -1,7 +1,10 @@
 import { originOf, trustRule } from './webview_trust';
 
 describe('trustRule for https://example.com/', () => {
-  const trusted = trustRule('https://example.com/', ['https://partner.org', 'http://10.0.0.2:8080']);
+  const trusted = trustRule('https://example.com/', [
+    'https://partner.org',
+    'http://10.0.0.2:8080',
+  ]);
 
   it.each([
     ['https://example.com', true],
