@@ -23,10 +23,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android'],
   android: {
     package: 'com.quorvane.fullfunctionalitywebview',
-    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
-    blockedPermissions: [],
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.CAMERA',
+      'android.permission.READ_MEDIA_IMAGES',
+    ],
+    // Added by the project template and native modules for features the app
+    // does not use: drawing over other apps, vibration, the camera module's
+    // video sound, and the download helper's wake lock and silent downloads.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.WAKE_LOCK',
+      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    ],
   },
-  plugins: [],
+  // READ_EXTERNAL_STORAGE (bounded to Android 12 and below) and the <queries> for
+  // phone, mail, SMS, map and web links come from the app's own plugin.
+  plugins: ['./plugins/with_device_manifest.ts'],
   extra: {
     startUrl,
     extraHeaders: { 'Custom-Header': 'Value' },

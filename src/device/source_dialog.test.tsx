@@ -27,10 +27,15 @@ describe('SourceDialog', () => {
 
   it('draws 60-point black icons and a full-width CANCEL bar at least 48 high', () => {
     render(<SourceDialog onClose={jest.fn()} />);
-    for (const id of ['source-camera', 'source-gallery']) {
-      const icon = screen.getByTestId(id).findAll((node) => node.props.size === 60);
-      expect(icon.length).toBeGreaterThan(0);
-      expect(icon[0]!.props.color).toBe('black');
+    for (const [id, name] of [
+      ['source-camera', 'camera-alt'],
+      ['source-gallery', 'photo-library'],
+    ]) {
+      const icons = screen
+        .getByTestId(id!)
+        .findAll((node: { props: Record<string, unknown> }) => node.props.name === name);
+      expect(icons.length).toBeGreaterThan(0);
+      expect(icons[0]!.props).toMatchObject({ size: 60, color: 'black' });
     }
     expect(styleOf(screen.getByTestId('source-cancel'))).toMatchObject({
       alignSelf: 'stretch',

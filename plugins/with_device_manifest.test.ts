@@ -1,0 +1,137 @@
+/**
+ * @jest-environment node
+ */
+import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { applyDeviceManifest } from './with_device_manifest';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+const PROJECT = path.resolve(__dirname, '..');
+
+function permissionsOf(manifest: AndroidManifest) {
+  return new Map(
+    (manifest.manifest['uses-permission'] ?? []).map((entry) => [
+      entry.$['android:name'],
+      entry.$ as Record<string, string | undefined>,
+    ]),
+  );
+}
+
+function queryIntentsOf(manifest: AndroidManifest): string[] {
+  return (manifest.manifest.queries ?? []).flatMap((query) =>
+    (query.intent ?? []).map((intent) =>
+      [
+        intent.action?.[0]?.$['android:name'],
+        intent.data?.[0]?.$['android:scheme'],
+        intent.category?.[0]?.$['android:name'] ?? '',
+      ].join(' '),
+    ),
+  );
+}
+
+describe('applyDeviceManifest', () => {
+  it("narrows a library's storage permission and adds each query once", () => {
+    const manifest: AndroidManifest = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        'uses-permission': [{ $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE' } }],
+        queries: [],
+      },
+    };
+    applyDeviceManifest(applyDeviceManifest(manifest));
+
+    const permissions = permissionsOf(manifest);
+    expect(permissions.get('android.permission.WRITE_EXTERNAL_STORAGE')).toMatchObject({
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+    expect(manifest.manifest['uses-permission']).toHaveLength(2);
+    const intents = queryIntentsOf(manifest);
+    expect(new Set(intents).size).toBe(intents.length);
+    expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+});
+
+describe('the generated Android manifest', () => {
+  let workDir: string;
+  let manifest: AndroidManifest;
+
+  beforeAll(async () => {
+    // A copy of the project's configuration, so the generated android/ never
+    // touches the working tree that other tests and builds use.
+    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
+    for (const file of ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts']) {
+      fs.copyFileSync(path.join(PROJECT, file), path.join(workDir, file));
+    }
+    fs.cpSync(path.join(PROJECT, 'plugins'), path.join(workDir, 'plugins'), { recursive: true });
+    fs.symlinkSync(path.join(PROJECT, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
+
+    await promisify(execFile)(
+      process.execPath,
+      [
+        path.join(PROJECT, 'node_modules/expo/bin/cli'),
+        'prebuild',
+        '--platform',
+        'android',
+        '--no-install',
+      ],
+      { cwd: workDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, timeout: 240_000 },
+    );
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+  }, 300_000);
+
+  afterAll(() => {
+    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('has the package id', async () => {
+    const gradle = fs.readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/applicationId ['"]com\.quorvane\.fullfunctionalitywebview['"]/);
+  });
+
+  it.each([
+    ['android.permission.INTERNET', undefined],
+    ['android.permission.CAMERA', undefined],
+    ['android.permission.READ_MEDIA_IMAGES', undefined],
+    ['android.permission.READ_EXTERNAL_STORAGE', '32'],
+    ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+  ])('declares %s (max SDK %s)', (name, maxSdk) => {
+    const entry = permissionsOf(manifest).get(name);
+    expect(entry).toBeDefined();
+    expect(entry?.['tools:node']).toBeUndefined();
+    expect(entry?.['android:maxSdkVersion']).toBe(maxSdk);
+  });
+
+  it.each([
+    'android.permission.RECORD_AUDIO',
+    'android.permission.WAKE_LOCK',
+    'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+  ])('removes %s that modules bring along', (name) => {
+    expect(permissionsOf(manifest).get(name)?.['tools:node']).toBe('remove');
+  });
+
+  it('lets the app see the handlers of phone, mail, SMS, map and web links', () => {
+    expect(queryIntentsOf(manifest)).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.VIEW tel ',
+        'android.intent.action.DIAL tel ',
+        'android.intent.action.SENDTO mailto ',
+        'android.intent.action.SENDTO sms ',
+        'android.intent.action.VIEW geo ',
+        'android.intent.action.VIEW http android.intent.category.BROWSABLE',
+        'android.intent.action.VIEW https android.intent.category.BROWSABLE',
+      ]),
+    );
+  });
+});
