@@ -1,0 +1,349 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  CUSTOM_CSS,
+  enableFullFunctionality,
+  injectCustomCSS,
+  PHONE_SCRIPT,
+  setupDownloadListener,
+} from '../src/bridge/injected_scripts';
+import { Bridge, expectEventually, PageServer } from './bridge_harness';
+
+let server: PageServer;
+test.beforeAll(async () => {
+  server = await new PageServer().start();
+});
+test.afterAll(() => server.stop());
+
+let bridge: Bridge;
+test.beforeEach(async ({ page }) => {
+  bridge = await Bridge.attach(page);
+});
+test.afterEach(() => bridge.dispose());
+
+/** What the screen does on page finished: the three injections, none waited for by the others. */
+async function pageFinished(): Promise<void> {
+  await Promise.allSettled([
+    injectCustomCSS(bridge.ctx, bridge.view),
+    enableFullFunctionality(bridge.ctx, bridge.view),
+    setupDownloadListener(bridge.ctx, bridge.view),
+  ]);
+}
+
+test.describe('phone numbers in text', () => {
+  test('links numbers as the text has them, keeps everything else as text', async ({ page }) => {
+    await page.goto(
+      server.html(
+        '/phones.html',
+        `<p id="basic">Call +1 555 010 999 today</p>
+         <p id="eight">12345678</p>
+         <p id="nine">123456789</p>
+         <p id="date">Due 2024-06-07.</p>
+         <p id="marks"></p>
+         <div id="two">Tel <b>bold</b> 555 010 9999</div>
+         <div id="nested"><span id="inner">Ring 555-010-9999 or 555 010 1234</span></div>
+         <li id="only">555 010 9999</li>`,
+      ),
+    );
+    await page.evaluate(() => {
+      document.getElementById('marks')!.textContent = '<b>a & b</b> 555 010 9999 &amp; <i>';
+    });
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+
+    const shape = (id: string) =>
+      page.evaluate((id) => {
+        const element = document.getElementById(id)!;
+        return Array.from(element.childNodes).map((node) =>
+          node.nodeType === 3
+            ? ['text', (node as Text).data]
+            : [node.nodeName, (node as Element).getAttribute('href'), node.textContent],
+        );
+      }, id);
+
+    expect(await shape('basic')).toEqual([
+      ['text', 'Call '],
+      ['A', 'tel:+1 555 010 999', '+1 555 010 999'],
+      ['text', ' today'],
+    ]);
+    expect(await shape('eight')).toEqual([['text', '12345678']]);
+    expect(await shape('nine')).toEqual([['A', 'tel:123456789', '123456789']]);
+    expect(await shape('date')).toEqual([
+      ['text', 'Due '],
+      ['A', 'tel:2024-06-07', '2024-06-07'],
+      ['text', '.'],
+    ]);
+    expect(await shape('marks')).toEqual([
+      ['text', '<b>a & b</b> '],
+      ['A', 'tel:555 010 9999', '555 010 9999'],
+      ['text', ' &amp; <i>'],
+    ]);
+    expect(await shape('two')).toEqual([
+      ['text', 'Tel '],
+      ['B', null, 'bold'],
+      ['text', ' 555 010 9999'],
+    ]);
+    expect(await shape('inner')).toEqual([
+      ['text', 'Ring '],
+      ['A', 'tel:555-010-9999', '555-010-9999'],
+      ['text', ' or '],
+      ['A', 'tel:555 010 1234', '555 010 1234'],
+    ]);
+    expect(await shape('only')).toEqual([['A', 'tel:555 010 9999', '555 010 9999']]);
+
+    // Later ticks leave linked elements alone.
+    const before = await page.evaluate(() => document.body.innerHTML);
+    await page.waitForTimeout(2300);
+    expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
+    expect(await page.locator('a').count()).toBe(7);
+  });
+
+  test('creates no element but the links from hostile text', async ({ page }) => {
+    await page.goto(server.html('/hostile.html', '<div id="box"></div>'));
+    const hostile = [
+      '<img src=x onerror="window.__pwned=1"> 555 010 9999',
+      '</p><script>window.__pwned=1</script> +44 20 7946 0958 <svg onload="window.__pwned=1">',
+      '555 010 9999<a href="javascript:window.__pwned=1">x</a>',
+      '&lt;b&gt; 123 456 789 &#60;i&#62;',
+    ];
+    await page.evaluate((texts) => {
+      const box = document.getElementById('box')!;
+      for (const text of texts) {
+        const p = document.createElement('p');
+        p.textContent = text;
+        box.appendChild(p);
+      }
+    }, hostile);
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await page.waitForTimeout(1200);
+    const result = await page.evaluate(() => ({
+      tags: Array.from(document.querySelectorAll('#box *')).map((element) => element.nodeName),
+      texts: Array.from(document.querySelectorAll('#box p')).map((p) => p.textContent),
+      pwned: (window as { __pwned?: number }).__pwned,
+    }));
+    expect(result.pwned).toBeUndefined();
+    expect(result.texts).toEqual(hostile);
+    expect(new Set(result.tags)).toEqual(new Set(['P', 'A']));
+    expect(result.tags.filter((tag) => tag === 'A')).toHaveLength(4);
+  });
+
+  test('links on every tick exactly what a full scan would, on a page that keeps changing', async ({
+    browser,
+    page,
+  }) => {
+    // The same page and the same changes in a second tab, which gets a plain
+    // full scan (every element, every time) run by the test after each round.
+    const reference = await browser.newPage();
+    const body = `<div id="root"><p>start 555 010 9999</p><div><span>no number</span></div><table><tr><td>x</td></tr></table></div>`;
+    const url = server.html('/changing.html', body);
+    await page.goto(url);
+    await reference.goto(url);
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    const fullScan = `(function () {
+      var elements = document.querySelectorAll('p, div, span, li, td');
+      for (var i = 0; i < elements.length; i++) {
+        var element = elements[i];
+        if (element.childNodes.length !== 1 || element.firstChild.nodeType !== 3) continue;
+        var text = element.firstChild.data, re = /\\+?\\d[\\d\\s-]{7,}\\d/g, m, from = 0, parts = [];
+        while ((m = re.exec(text))) {
+          if (m.index > from) parts.push(document.createTextNode(text.slice(from, m.index)));
+          var a = document.createElement('a');
+          a.setAttribute('href', 'tel:' + m[0]);
+          a.appendChild(document.createTextNode(m[0]));
+          parts.push(a);
+          from = m.index + m[0].length;
+        }
+        if (!parts.length) continue;
+        if (from < text.length) parts.push(document.createTextNode(text.slice(from)));
+        element.textContent = '';
+        parts.forEach(function (part) { element.appendChild(part); });
+      }
+    })();`;
+    await reference.evaluate(fullScan);
+
+    // Each round changes the page in one of the ways a page changes itself.
+    const rounds = [
+      `document.getElementById('root').insertAdjacentHTML('beforeend', '<li>new 555 010 1234</li><div><p>deep 555 010 4321</p></div>')`,
+      `document.querySelector('span').firstChild.data = 'now 555 010 7777'`,
+      `document.querySelector('td').textContent = '555-010-8888'`,
+      `(function () { var d = document.createElement('div'); var p = document.createElement('p'); p.textContent = 'detached 555 010 6666'; d.appendChild(p); p.firstChild.appendData(' and 555 010 5555'); document.getElementById('root').appendChild(d); })()`,
+      `(function () { var p = document.querySelector('li'); p.appendChild(document.createTextNode(' more 555 010 2222')); p.firstChild.remove(); })()`,
+      `(function () { var p = document.createElement('p'); p.append('split ', '555 010 3333'); document.body.appendChild(p); })()`,
+      `document.body.lastChild.normalize()`,
+      `(function () { var p = document.createElement('p'); p.textContent = 'moved 555 010 1111'; var holder = document.createElement('div'); holder.appendChild(p); document.body.appendChild(holder); holder.removeChild(p); document.getElementById('root').appendChild(p); })()`,
+      `(function () { var host = document.createElement('div'); document.body.appendChild(host); host.attachShadow({ mode: 'open' }).innerHTML = '<p>shadow 555 010 0000</p>'; })()`,
+      `document.querySelector('p').firstChild.nodeValue = 'again 555 010 9999'`,
+    ];
+    for (const change of rounds) {
+      await page.evaluate(change);
+      await reference.evaluate(change);
+      await page.waitForTimeout(1150);
+      await reference.evaluate(fullScan);
+      const [ours, theirs] = await Promise.all([
+        page.evaluate(() => document.body.innerHTML),
+        reference.evaluate(() => document.body.innerHTML),
+      ]);
+      expect(ours, change).toBe(theirs);
+    }
+    expect(await page.locator('a').count()).toBeGreaterThan(8);
+    await reference.close();
+  });
+
+  test('sends a tap on a tel: link to the dialer and keeps the page where it is', async ({
+    page,
+  }) => {
+    const url = server.html('/tap.html', '<p><a id="call" href="tel:+15550109999">call us</a></p>');
+    await page.goto(url);
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await page.click('#call');
+    await bridge.waitForMessages(1);
+    expect(bridge.messages).toEqual(['phone:tel:+15550109999']);
+    expect(bridge.ctx.dialed).toEqual(['tel:+15550109999']);
+    expect(page.url()).toBe(url);
+  });
+
+  test('a page reported finished twice posts two requests for one tap', async ({ page }) => {
+    await page.goto(
+      server.html(
+        '/twice.html',
+        '<a id="call" href="tel:123456789">x</a> <a id="doc" href="/a.pdf">pdf</a>',
+      ),
+    );
+    await pageFinished();
+    await pageFinished();
+    await page.click('#call');
+    await page.click('#doc');
+    await bridge.waitForMessages(4);
+    expect(bridge.messages.sort()).toEqual([
+      `download:${server.origin}/a.pdf`,
+      `download:${server.origin}/a.pdf`,
+      'phone:tel:123456789',
+      'phone:tel:123456789',
+    ]);
+    expect(await page.locator('style').count()).toBe(2);
+  });
+});
+
+test.describe('download taps', () => {
+  const links = `
+    <a id="caps" href="/files/Report.PDF">caps</a>
+    <a id="query" href="/files/a.pdf?x=1">query</a>
+    <a id="fragment" href="/files/a.pdf#page=2">fragment</a>
+    <a id="named" href="/page" download="named.txt">named</a>
+    <a id="nohref" download="x.pdf"><span id="inside">no href</span></a>
+    <a id="plain" href="#top">plain</a>
+    <a id="archive" href="/files/pack.rar"><b id="deep">archive</b></a>`;
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto(server.html('/links.html', links));
+    await setupDownloadListener(bridge.ctx, bridge.view);
+    // The test only wants to see what the page posts.
+    bridge.ctx.handleDownload = async () => {};
+  });
+
+  for (const [id, expected] of [
+    ['caps', '/files/Report.PDF'],
+    ['named', '/page'],
+    ['deep', '/files/pack.rar'],
+  ] as const) {
+    test(`intercepts #${id}`, async ({ page }) => {
+      const before = page.url();
+      await page.click(`#${id}`);
+      await bridge.waitForMessages(1);
+      expect(bridge.messages).toEqual([`download:${server.origin}${expected}`]);
+      expect(page.url()).toBe(before);
+    });
+  }
+
+  for (const id of ['query', 'fragment', 'inside', 'plain']) {
+    test(`leaves #${id} alone`, async ({ page }) => {
+      await page.route('**/files/**', (route) => route.fulfill({ body: 'file' }));
+      await page.click(`#${id}`);
+      await page.waitForTimeout(300);
+      expect(bridge.messages).toEqual([]);
+    });
+  }
+
+  test('intercepts a blob: link with the download attribute', async ({ page }) => {
+    const href = await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'blob';
+      a.download = 'made.pdf';
+      a.href = URL.createObjectURL(new Blob(['%PDF-1.4'], { type: 'application/pdf' }));
+      a.textContent = 'blob';
+      document.body.appendChild(a);
+      return a.href;
+    });
+    await page.click('#blob');
+    await bridge.waitForMessages(1);
+    expect(bridge.messages).toEqual([`download:${href}`]);
+  });
+
+  test('window.open: a .zip goes to the app unresolved, anything else opens as before', async ({
+    page,
+  }) => {
+    const zip = await page.evaluate(() => window.open('../Files/Pack.ZIP', '_blank'));
+    expect(zip).toBeNull();
+    await bridge.waitForMessages(1);
+    expect(bridge.messages).toEqual(['download:../Files/Pack.ZIP']);
+
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => String(window.open('/other.html', '_blank') !== null)),
+    ]);
+    expect(popup.url()).toBe(`${server.origin}/other.html`);
+    expect(await page.evaluate(() => window.open('', 'named', 'popup') !== null)).toBe(true);
+    expect(bridge.messages).toHaveLength(1);
+  });
+});
+
+test.describe('style sheet', () => {
+  test('is in force after injection', async ({ page }) => {
+    await page.goto(server.html('/style.html', '<input id="field"><p>text</p>'));
+    await injectCustomCSS(bridge.ctx, bridge.view);
+    const styles = await page.evaluate(() => ({
+      sheet: document.head.querySelector('style')?.textContent,
+      overscroll: getComputedStyle(document.body).overscrollBehaviorY,
+      rendering: getComputedStyle(document.querySelector('p')!).textRendering,
+      fontSize: getComputedStyle(document.getElementById('field')!).fontSize,
+    }));
+    expect(styles).toEqual({
+      sheet: CUSTOM_CSS,
+      overscroll: 'none',
+      rendering: 'optimizelegibility',
+      fontSize: '16px',
+    });
+  });
+
+  test('a page without a head gets no style sheet; phone and download scripts still work', async ({
+    page,
+  }) => {
+    await page.goto(
+      server.html('/headless.html', '<p id="n">555 010 9999</p><a id="doc" href="/x.docx">doc</a>'),
+    );
+    await page.evaluate(() => document.head.remove());
+    bridge.ctx.handleDownload = async () => {};
+    const outcomes = await Promise.allSettled([
+      injectCustomCSS(bridge.ctx, bridge.view),
+      enableFullFunctionality(bridge.ctx, bridge.view),
+      setupDownloadListener(bridge.ctx, bridge.view),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(await page.locator('style').count()).toBe(0);
+    expect(await page.locator('#n a').count()).toBe(1);
+    await page.click('#doc');
+    await bridge.waitForMessages(1);
+    expect(bridge.messages).toEqual([`download:${server.origin}/x.docx`]);
+    expect(bridge.ctx.logs).toEqual([]);
+  });
+});
+
+test('the phone script keeps the page working when the channel throws', async ({ page }) => {
+  await page.goto(server.html('/plain.html', '<p>555 010 9999</p>'));
+  await page.evaluate(PHONE_SCRIPT);
+  await expectEventually(() => true);
+  expect(await page.locator('a').count()).toBe(1);
+});
