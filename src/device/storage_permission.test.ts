@@ -171,3 +171,15 @@ describe('showPermissionSettingsDialog', () => {
     expect(gone.messages()).toEqual([]);
   });
 });
+
+describe('the settings dialog member', () => {
+  it("starts the screen's own member when it has one", async () => {
+    const ctx = Object.assign(new RecordingContext(), {
+      _showPermissionSettingsDialog: jest.fn(),
+    });
+    ctx.permissions.statuses.photos = 'permanentlyDenied';
+    await expect(requestStoragePermission(ctx)).resolves.toBe(false);
+    expect(ctx._showPermissionSettingsDialog).toHaveBeenCalledTimes(1);
+    expect(ctx.dialogs).toEqual([]);
+  });
+});

@@ -13,6 +13,15 @@ export const PERMISSION_DIALOG_OPEN_SETTINGS = 'Open Settings';
 const CANCEL_VALUE = 'cancel';
 const OPEN_SETTINGS_VALUE = 'openSettings';
 
+/**
+ * The screen, as the storage gate sees it. When the screen exposes its own
+ * settings-dialog member, that member is the one started, so it stays the
+ * single place the dialog comes from.
+ */
+export interface StoragePermissionContext extends ScreenContext {
+  _showPermissionSettingsDialog?(): void;
+}
+
 /** The runtime permission that stands for reading the user's files at this API level. */
 export function storagePermissionFor(apiLevel: number): PermissionKind {
   return apiLevel < PHOTOS_PERMISSION_API_LEVEL ? 'storage' : 'photos';
@@ -24,14 +33,15 @@ export function storagePermissionFor(apiLevel: number): PermissionKind {
  * settings dialog is put up (not waited for) and the answer is false at once.
  * Failures of the services pass to the caller.
  */
-export async function requestStoragePermission(ctx: ScreenContext): Promise<boolean> {
+export async function requestStoragePermission(ctx: StoragePermissionContext): Promise<boolean> {
   // Asked on every call: the system can be upgraded while the app is installed.
   const apiLevel = await ctx.services.deviceInfo.androidApiLevel();
   const permission = storagePermissionFor(apiLevel);
   const status = await ctx.services.permissions.status(permission);
   if (status === 'granted') return true;
   if (status === 'permanentlyDenied') {
-    showPermissionSettingsDialog(ctx);
+    if (ctx._showPermissionSettingsDialog) ctx._showPermissionSettingsDialog();
+    else showPermissionSettingsDialog(ctx);
     return false;
   }
   const result = await ctx.services.permissions.request(permission);
