@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { createWebViewFactory } from '../src/platform/webview_controller';
+import { createWebViewFactory, LOG_UPLOAD_FAILED } from '../src/platform/webview_controller';
 import {
   expect,
   type FormPart,
@@ -53,9 +53,10 @@ const FORM_PAGE = `
 /** A web view on the form page whose chooser answers with `answer`. */
 async function openForm(harness: Harness, answer: () => Promise<string[]>) {
   const requests: string[][] = [];
+  const log: string[] = [];
   const controller = createWebViewFactory({
     startUrl: harness.server.url,
-    log: () => {},
+    log: (line) => log.push(line),
     files: nodeUploadFileReader,
   }).create();
   const delegate = recordingDelegate();
@@ -82,7 +83,7 @@ async function openForm(harness: Harness, answer: () => Promise<string[]>) {
     await expect.poll(() => uploaded).toBeDefined();
     return uploaded!;
   };
-  return { view, requests, seen, submit, nativeChoosers };
+  return { view, requests, seen, submit, nativeChoosers, log };
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -155,6 +156,31 @@ test('an empty answer leaves the input empty and fires cancel', async ({ harness
   expect(parts.filter((p) => p.name === 'many').map((p) => [p.filename, p.data.length])).toEqual([
     ['', 0],
   ]);
+});
+
+test('a chooser that fails, or a file that cannot be read, ends as a cancel', async ({
+  harness,
+}) => {
+  const answers = [
+    async () => {
+      throw new Error('picker broke');
+    },
+    async () => [pathToFileURL(join(dir, 'missing.txt')).href],
+  ];
+  const { view, seen, log } = await openForm(harness, () => answers.shift()!());
+
+  await view.page.click('#many');
+  await expect.poll(seen).toEqual(['many:cancel:true']);
+  await view.page.click('#one');
+  await expect.poll(seen).toEqual(['many:cancel:true', 'one:cancel:true']);
+  expect(log).toHaveLength(2);
+  expect(log[0]).toBe(`${LOG_UPLOAD_FAILED}picker broke`);
+  expect(log[1]).toMatch(new RegExp(`^${LOG_UPLOAD_FAILED}ENOENT`));
+  expect(
+    await view.page.evaluate(
+      () => (document.getElementById('one') as HTMLInputElement).files!.length,
+    ),
+  ).toBe(0);
 });
 
 test('a 20 MB file arrives whole through the chunked path', async ({ harness }) => {

@@ -37,8 +37,11 @@ export const test = base.extend<{ harness: Harness }>({
       },
     };
     await provide(harness);
-    for (const view of views) await view.close().catch(() => {});
-    for (const server of servers) await server.close();
+    // Teardown must not hang on a page or a connection still busy when the test ended.
+    const bounded = (step: Promise<unknown>) =>
+      Promise.race([step.catch(() => {}), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    for (const view of views) await bounded(view.close());
+    for (const server of servers) await bounded(server.close());
   },
 });
 
