@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { setupDownloadListener } from '../src/bridge/injected_scripts';
@@ -28,7 +28,7 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => bridge.dispose());
 
 /** Makes a blob: URL in the page holding the served PDF. */
-async function pdfBlobUrl(page: import('@playwright/test').Page): Promise<string> {
+async function pdfBlobUrl(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const bytes = await (await fetch('/files/report.pdf')).arrayBuffer();
     return URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
@@ -160,7 +160,7 @@ test.describe('download links', () => {
     await setupDownloadListener(bridge.ctx, bridge.view);
   });
 
-  async function tap(page: import('@playwright/test').Page, href: string, download?: string) {
+  async function tap(page: Page, href: string, download?: string) {
     await page.evaluate(
       ({ href, download }) => {
         const a = document.createElement('a');
