@@ -127,8 +127,10 @@ export async function handleDownloadRequest(ctx: BridgeContext, address: string)
       : resolveUri(address, page.url ?? ctx.startUrl);
     const scheme = schemeOf(url.slice(0, 16));
     if (scheme === 'http' || scheme === 'https') {
-      ctx.log(DOWNLOAD_REQUESTED + url);
-      await downloadOverHttp(ctx, url, page.userAgent);
+      // Page code may pass spaces and letters beyond ASCII; the request needs them escaped.
+      const escaped = url.replace(/[^\x21-\x7e]/gu, (character) => encodeURIComponent(character));
+      ctx.log(DOWNLOAD_REQUESTED + escaped);
+      await downloadOverHttp(ctx, escaped, page.userAgent);
     } else if (scheme === 'blob' || scheme === 'data') {
       // A data: address can be megabytes long; its header says enough.
       ctx.log(

@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BridgeTestContext, ScriptView, TempDirectories } from '../../test/bridge_doubles';
+import { downloadNameFor, handleDownloadRequest } from './downloads';
+import { handleJavaScriptMessage } from './message_handler';
+import { resolveUri } from './uri';
+
+let dirs: TempDirectories;
+let ctx: BridgeTestContext;
+let view: ScriptView;
+
+beforeEach(async () => {
+  dirs = await new TempDirectories().ready();
+  ctx = new BridgeTestContext(dirs);
+  view = new ScriptView();
+  view.page = { url: 'https://site.test/shop/orders/list.html?page=2', userAgent: 'Agent/1' };
+  ctx.webView = view;
+  ctx.handleDownload = (url) => handleDownloadRequest(ctx, url);
+});
+afterEach(() => dirs.remove());
+
+async function request(address: string): Promise<void> {
+  handleJavaScriptMessage(ctx, `download:${address}`);
+  await ctx.settle();
+}
+
+describe('http and https downloads', () => {
+  it.each([
+    [
+      'an absolute address',
+      'https://files.test/a/Report.PDF',
+      'https://files.test/a/Report.PDF',
+      'Report.PDF',
+    ],
+    [
+      'a relative address',
+      'invoice.pdf',
+      'https://site.test/shop/orders/invoice.pdf',
+      'invoice.pdf',
+    ],
+    ['a climb', '../../docs/./x.zip', 'https://site.test/docs/x.zip', 'x.zip'],
+    ['a rooted path', '/f/y.rar?token=1#top', 'https://site.test/f/y.rar?token=1#top', 'y.rar'],
+    ['a scheme-relative address', '//cdn.test/z.xlsx', 'https://cdn.test/z.xlsx', 'z.xlsx'],
+    [
+      'an encoded name',
+      'q%20%C3%A9.docx',
+      'https://site.test/shop/orders/q%20%C3%A9.docx',
+      'q é.docx',
+    ],
+    ['an encoded slash', 'a%2Fb.pdf', 'https://site.test/shop/orders/a%2Fb.pdf', 'b.pdf'],
+    ['an encoded climb', '%2E%2E', 'https://site.test/shop/orders/%2E%2E', 'download'],
+    ['no name at all', 'http://files.test/', 'http://files.test/', 'download'],
+    ['a broken escape', 'bad%E0.pdf', 'https://site.test/shop/orders/bad%E0.pdf', 'bad%E0.pdf'],
+    [
+      'surrounding white space',
+      '  \tsp ace.pdf\n',
+      'https://site.test/shop/orders/sp%20ace.pdf',
+      'sp ace.pdf',
+    ],
+  ])('hands %s to the download manager', async (_case, address, url, name) => {
+    await request(address);
+    expect(ctx.downloads.requests).toEqual([
+      {
+        url,
+        path: join(dirs.downloads, name),
+        title: name,
+        mimeType: expect.any(String),
+        headers: { 'User-Agent': 'Agent/1' },
+      },
+    ]);
+    expect(ctx.events).toEqual([`log: Download requested: ${url}`, `notice: Downloading ${name}`]);
+  });
+
+  it('resolves against the start URL when the page reports none', async () => {
+    view.page = {};
+    await request('files/a.pdf');
+    expect(ctx.downloads.requests[0]?.url).toBe('https://site.test/files/a.pdf');
+    expect(ctx.downloads.requests[0]?.headers).toEqual({});
+    expect(ctx.downloads.requests[0]?.mimeType).toBe('application/pdf');
+  });
+
+  it('tells the user when the download manager fails', async () => {
+    ctx.downloads.outcome = () => Promise.reject(new Error('Download manager failed: 404'));
+    await request('/missing.pdf');
+    expect(ctx.events).toEqual([
+      'log: Download requested: https://site.test/missing.pdf',
+      'notice: Downloading missing.pdf',
+      'log: Download error: Download manager failed: 404',
+      'notice: Download failed: Download manager failed: 404',
+    ]);
+  });
+
+  it('fails in the exact words without a downloads directory', async () => {
+    dirs.hasDownloads = false;
+    await request('/a.pdf');
+    expect(ctx.downloads.requests).toEqual([]);
+    expect(ctx.notices.map((notice) => notice.text)).toEqual([
+      'Download failed: Exception: Downloads directory not available',
+    ]);
+  });
+});
+
+describe('blob: and data: downloads', () => {
+  it.each([
+    ['blob:https://site.test/1f0c-42'],
+    [`data:application/pdf;base64,${Buffer.from('%PDF').toString('base64')}`],
+  ])('reads %s in the page, with the address as a literal', async (url) => {
+    await request(url);
+    expect(view.scripts).toHaveLength(1);
+    expect(view.scripts[0]).toContain(`})(${JSON.stringify(url)}, "download");`);
+    expect(ctx.downloads.requests).toEqual([]);
+  });
+
+  it('keeps a hostile blob: address inside its literal', async () => {
+    const url = 'blob:https://site.test/"+alert(1)+"\u2028</script>';
+    await request(url);
+    expect(view.scripts[0]).toContain(
+      '})("blob:https://site.test/\\"+alert(1)+\\"\\u2028<\\/script>", "download");',
+    );
+  });
+
+  it('reports a page that cannot run the read', async () => {
+    view.outcome = () => Promise.reject(new Error('page gone'));
+    await request('blob:https://site.test/x');
+    expect(ctx.events.slice(1)).toEqual([
+      'log: Download error: page gone',
+      'notice: Download failed: page gone',
+    ]);
+  });
+
+  it.each([
+    [
+      'Base64',
+      `data:application/pdf;base64,${Buffer.from('%PDF-1.7 bytes').toString('base64')}`,
+      '%PDF-1.7 bytes',
+    ],
+    ['percent-encoded', 'data:text/plain;charset=utf-8,a%2Cb%20%C3%A9%zz', 'a,b é%zz'],
+  ])('saves a %s data: address itself when no page is there to ask', async (_case, url, text) => {
+    ctx.webView = undefined;
+    await request(url);
+    expect(readFileSync(join(dirs.downloads, 'download'), 'utf8')).toBe(text);
+    expect(ctx.notices.map((notice) => notice.text)).toEqual(['PDF saved successfully']);
+  });
+
+  it('cannot read a blob: address without a page', async () => {
+    ctx.webView = undefined;
+    await request('blob:https://site.test/x');
+    expect(ctx.notices.map((notice) => notice.text)).toEqual([
+      'Download failed: Exception: No page to read the download from',
+    ]);
+  });
+});
+
+it.each([
+  'mailto:a@site.test',
+  'javascript:alert(1)',
+  'ftp://files.test/a.zip',
+  'file:///etc/a.pdf',
+  'intent://x#Intent;end',
+])('only logs a download request for %s', async (url) => {
+  await request(url);
+  expect(ctx.events).toEqual([`log: Download not supported for this address: ${url}`]);
+  expect(ctx.downloads.requests).toEqual([]);
+  expect(view.scripts).toEqual([]);
+});
+
+describe('resolving addresses', () => {
+  const base = 'http://a/b/c/d;p?q';
+  // The normal and abnormal examples of RFC 3986, section 5.4.
+  it.each([
+    ['g:h', 'g:h'],
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    ['/g', 'http://a/g'],
+    ['//g', 'http://g'],
+    ['?y', 'http://a/b/c/d;p?y'],
+    ['g?y', 'http://a/b/c/g?y'],
+    ['#s', 'http://a/b/c/d;p?q#s'],
+    ['g#s', 'http://a/b/c/g#s'],
+    [';x', 'http://a/b/c/;x'],
+    ['', 'http://a/b/c/d;p?q'],
+    ['.', 'http://a/b/c/'],
+    ['./', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../g', 'http://a/g'],
+    ['../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['/../g', 'http://a/g'],
+    ['g.', 'http://a/b/c/g.'],
+    ['.g', 'http://a/b/c/.g'],
+    ['..g', 'http://a/b/c/..g'],
+    ['./../g', 'http://a/b/g'],
+    ['g/./h', 'http://a/b/c/g/h'],
+    ['g/../h', 'http://a/b/c/h'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g?y/./x', 'http://a/b/c/g?y/./x'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+    ['http:g', 'http:g'],
+  ])('%s', (reference, expected) => {
+    expect(resolveUri(reference, base)).toBe(expected);
+  });
+
+  it('names a download by its decoded last segment', () => {
+    expect(downloadNameFor('https://x.test/a/%E2%82%AC%20rate.pdf?x=/y.zip')).toBe('€ rate.pdf');
+  });
+});
