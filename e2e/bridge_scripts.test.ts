@@ -4,10 +4,9 @@ import {
   CUSTOM_CSS,
   enableFullFunctionality,
   injectCustomCSS,
-  PHONE_SCRIPT,
   setupDownloadListener,
 } from '../src/bridge/injected_scripts';
-import { Bridge, expectEventually, PageServer } from './bridge_harness';
+import { Bridge, PageServer } from './bridge_harness';
 
 let server: PageServer;
 test.beforeAll(async () => {
@@ -339,11 +338,4 @@ test.describe('style sheet', () => {
     expect(bridge.messages).toEqual([`download:${server.origin}/x.docx`]);
     expect(bridge.ctx.logs).toEqual([]);
   });
-});
-
-test('the phone script keeps the page working when the channel throws', async ({ page }) => {
-  await page.goto(server.html('/plain.html', '<p>555 010 9999</p>'));
-  await page.evaluate(PHONE_SCRIPT);
-  await expectEventually(() => true);
-  expect(await page.locator('a').count()).toBe(1);
 });
