@@ -15,7 +15,7 @@ import {
   requestStoragePermission,
   showPermissionSettingsDialog,
 } from '../device/storage_permission';
-import { type ConnectionKind, isConnected } from '../platform/connectivity';
+import { type ConnectionKind } from '../platform/connectivity';
 import { type PlatformServices } from '../platform/services';
 import {
   HOST_CHANNEL_NAME,
@@ -39,6 +39,11 @@ export const LOG_HTTP_AUTH = 'HTTP auth required for ';
 
 /** Android's generic web view error code: a failed sub-resource that leaves the page usable. */
 const GENERIC_ERROR_CODE = -1;
+
+/** A report counts as connected when at least one of its kinds is not none. */
+export function isConnected(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
 
 /** The screen's configuration, fixed at construction. */
 export interface FullFeatureWebViewConfig {

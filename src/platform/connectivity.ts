@@ -39,11 +39,6 @@ export function kindsFromNetInfo(
   }
 }
 
-/** A report counts as connected when at least one of its kinds is not none. */
-export function isConnected(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.some((kind) => kind !== 'none');
-}
-
 export function createNetInfoMonitor(): ConnectivityMonitor {
   return {
     async checkConnectivity() {

@@ -1,0 +1,237 @@
+/**
+ * The whole app above the platform layer against a real engine: the browser
+ * screen's state object, the real web view controller, the page bridge and
+ * the device services, with Chromium playing the web view and doubles only
+ * for the native services (picker, permissions, launcher, file system).
+ */
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { _FullFeatureWebViewState } from '../src/browser/webview_state';
+import { setUncaughtLog } from '../src/common/uncaught';
+import { type PlatformServices } from '../src/platform/services';
+import { createWebViewFactory, type WebViewController } from '../src/platform/webview_controller';
+import { RecordingDownloads, TempDirectories } from '../test/bridge_doubles';
+import {
+  type DeviceEvent,
+  FakeDeviceInfo,
+  FakeDocumentPicker,
+  FakeLauncher,
+  FakePermissions,
+  NodeFileSystem,
+} from '../test/device_doubles';
+import { FakeConnectivity, RecordingUi } from '../test/state_doubles';
+import {
+  type ChromiumWebView,
+  expect,
+  type FormPart,
+  type Harness,
+  nodeUploadFileReader,
+  parseMultipart,
+  test,
+} from './harness/fixture';
+
+const SITE = `<!doctype html>
+<html><head><title>Site</title></head><body>
+  <p id="number">Call +1 555 010 999 today</p>
+  <a id="call" href="tel:+1555010999">Call us</a>
+  <form id="form" method="post" action="/upload" enctype="multipart/form-data">
+    <input id="file" name="file" type="file" accept="image/*,.pdf">
+    <button id="send" type="submit">Send</button>
+  </form>
+</body></html>`;
+
+interface App {
+  state: _FullFeatureWebViewState;
+  view: ChromiumWebView;
+  controller: WebViewController;
+  ui: RecordingUi;
+  logs: string[];
+  events: DeviceEvent[];
+  dirs: TempDirectories;
+  picker: FakeDocumentPicker;
+  permissions: FakePermissions;
+}
+
+async function startApp(harness: Harness): Promise<App> {
+  const logs: string[] = [];
+  const events: DeviceEvent[] = [];
+  const record = (event: DeviceEvent) => events.push(event);
+  setUncaughtLog((line) => logs.push(line));
+  const controllers: WebViewController[] = [];
+  const factory = createWebViewFactory({
+    startUrl: harness.server.url,
+    log: (line) => logs.push(line),
+    files: nodeUploadFileReader,
+  });
+  const dirs = await new TempDirectories().ready();
+  const net = new FakeConnectivity();
+  const ui = new RecordingUi();
+  const picker = new FakeDocumentPicker(record);
+  const permissions = new FakePermissions(record, () => 0);
+  const services: PlatformServices = {
+    documentPicker: picker,
+    camera: { takePhoto: async () => null },
+    directories: dirs,
+    launcher: new FakeLauncher(record),
+    webViews: {
+      create: () => {
+        const controller = factory.create();
+        controllers.push(controller);
+        return controller;
+      },
+    },
+    connectivity: net,
+    permissions,
+    deviceInfo: new FakeDeviceInfo(),
+    files: new NodeFileSystem(),
+    fileOpener: { open: async () => {} },
+    downloads: new RecordingDownloads(),
+    systemUi: { setEdgeToEdge: async () => {} },
+    now: () => Date.now(),
+  };
+  const state = new _FullFeatureWebViewState(
+    { url: harness.server.url, headers: { 'Custom-Header': 'Value' } },
+    services,
+    (line) => logs.push(line),
+  );
+  state.attach(ui);
+  net.check.resolve(['wifi']);
+  await expect.poll(() => controllers.length).toBe(1);
+  const controller = controllers[0]!;
+  const view = await harness.open(controller);
+  await expect.poll(() => state._webView).toBe(controller);
+  // The site's page is up once the host channel is there and its load is reported finished.
+  await expect
+    .poll(() =>
+      view.page.evaluate(
+        () => typeof (window as unknown as Record<string, unknown>).FullFeatureHost,
+      ),
+    )
+    .toBe('object');
+  await view.settled();
+  return { state, view, controller, ui, logs, events, dirs, picker, permissions };
+}
+
+test.describe('the app on a real engine', () => {
+  test('loads the site with the header, injects the scripts, and dials tel: links', async ({
+    harness,
+  }) => {
+    harness.server.route('/', SITE);
+    const app = await startApp(harness);
+    try {
+      const first = harness.server.requestsFor('/')[0];
+      expect(first?.headers['custom-header']).toBe('Value');
+
+      // The phone script linked the number in the page text.
+      const link = app.view.page.locator('#number a');
+      await expect(link).toHaveText('+1 555 010 999');
+      await expect(link).toHaveAttribute('href', 'tel:+1 555 010 999');
+
+      await app.view.page.click('#call');
+      await expect
+        .poll(() => app.events.filter((e) => e.type === 'launch').map((e) => 'url' in e && e.url))
+        .toContain('tel:+1555010999');
+      expect(app.view.page.url()).toBe(harness.server.url);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('an upload field receives a file chosen through the source dialog and the picker', async ({
+    harness,
+  }) => {
+    let uploaded: FormPart[] | undefined;
+    harness.server.route('/', SITE);
+    harness.server.route('/upload', (request, response) => {
+      uploaded = parseMultipart(request.headers['content-type'], request.body);
+      response.end('ok');
+    });
+    const app = await startApp(harness);
+    try {
+      const picked = join(app.dirs.root, 'report card.pdf');
+      const bytes = Buffer.from('%PDF-1.4\nfour score and seven\n%%EOF\n');
+      await writeFile(picked, bytes);
+      app.picker.result = [{ name: 'report card.pdf', path: picked }];
+      app.permissions.statuses.photos = 'granted';
+
+      await app.view.page.click('#file');
+      await expect.poll(() => app.ui.dialogs.length).toBe(1);
+      expect(app.ui.dialogs[0]!.request).toEqual({ kind: 'source' });
+      expect(app.state._isBusy).toBe(true);
+      app.ui.dialogs[0]!.answer.resolve('gallery');
+
+      await expect
+        .poll(() =>
+          app.view.page.evaluate(
+            () => (document.getElementById('file') as HTMLInputElement).files?.length,
+          ),
+        )
+        .toBe(1);
+      expect(app.state._isBusy).toBe(false);
+      expect(app.logs).toContain('Android file picker triggered with accept: [image/*, .pdf]');
+      const pick = app.events.find((e) => e.type === 'pick');
+      expect(pick).toMatchObject({ request: { kind: 'image', allowMultiple: true } });
+
+      await app.view.page.click('#send');
+      await expect.poll(() => uploaded).toBeDefined();
+      const part = uploaded!.find((p) => p.name === 'file');
+      expect(part?.filename).toMatch(/^\d+_report card\.pdf$/);
+      expect(part?.contentType).toBe('application/pdf');
+      expect(Buffer.from(part!.data).equals(bytes)).toBe(true);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('a PDF the page posts on the channel lands in the downloads directory with "Open"', async ({
+    harness,
+  }) => {
+    harness.server.route('/', SITE);
+    const app = await startApp(harness);
+    try {
+      const pdf = Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n');
+      await app.view.page.evaluate((data) => {
+        const host = (window as unknown as Record<string, { postMessage(text: string): void }>)
+          .FullFeatureHost!;
+        host.postMessage(
+          JSON.stringify({
+            type: 'pdfData',
+            data: `data:application/pdf;base64,${data}`,
+            filename: 'reports/may.pdf',
+          }),
+        );
+      }, pdf.toString('base64'));
+      await expect
+        .poll(() => app.ui.notices.map((n) => n.text))
+        .toContain('PDF saved successfully');
+      expect(app.ui.notices[0]!.action?.label).toBe('Open');
+      const saved = await readFile(join(app.dirs.downloads, 'may.pdf'));
+      expect(saved.equals(pdf)).toBe(true);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('a load error shows the no-connection screen; back walks the history behind it', async ({
+    harness,
+  }) => {
+    harness.server.route('/', SITE);
+    const app = await startApp(harness);
+    try {
+      // A server that has gone away: the connection is refused.
+      const gone = await harness.startServer();
+      const goneUrl = gone.url;
+      await gone.close();
+      await app.view.page.evaluate((url) => {
+        location.href = url;
+      }, goneUrl);
+      await expect.poll(() => app.state.content()).toBe('noConnection');
+      expect(app.logs).toContain('Error type: connect');
+      expect(app.state.handleBackPress()).toBe(true);
+      await expect.poll(() => app.state.content()).toBe('page');
+    } finally {
+      app.dirs.remove();
+    }
+  });
+});
