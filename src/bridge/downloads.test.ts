@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { BridgeTestContext, ScriptView, TempDirectories } from '../../test/bridge_doubles';
 import { downloadNameFor, handleDownloadRequest } from './downloads';
 import { handleJavaScriptMessage } from './message_handler';
-import { resolveUri } from './uri';
 
 let dirs: TempDirectories;
 let ctx: BridgeTestContext;
@@ -165,45 +164,7 @@ it.each([
   expect(view.scripts).toEqual([]);
 });
 
-describe('resolving addresses', () => {
-  const base = 'http://a/b/c/d;p?q';
-  // The normal and abnormal examples of RFC 3986, section 5.4.
-  it.each([
-    ['g:h', 'g:h'],
-    ['g', 'http://a/b/c/g'],
-    ['./g', 'http://a/b/c/g'],
-    ['g/', 'http://a/b/c/g/'],
-    ['/g', 'http://a/g'],
-    ['//g', 'http://g'],
-    ['?y', 'http://a/b/c/d;p?y'],
-    ['g?y', 'http://a/b/c/g?y'],
-    ['#s', 'http://a/b/c/d;p?q#s'],
-    ['g#s', 'http://a/b/c/g#s'],
-    [';x', 'http://a/b/c/;x'],
-    ['', 'http://a/b/c/d;p?q'],
-    ['.', 'http://a/b/c/'],
-    ['./', 'http://a/b/c/'],
-    ['..', 'http://a/b/'],
-    ['../g', 'http://a/b/g'],
-    ['../..', 'http://a/'],
-    ['../../g', 'http://a/g'],
-    ['../../../g', 'http://a/g'],
-    ['/./g', 'http://a/g'],
-    ['/../g', 'http://a/g'],
-    ['g.', 'http://a/b/c/g.'],
-    ['.g', 'http://a/b/c/.g'],
-    ['..g', 'http://a/b/c/..g'],
-    ['./../g', 'http://a/b/g'],
-    ['g/./h', 'http://a/b/c/g/h'],
-    ['g/../h', 'http://a/b/c/h'],
-    ['g;x=1/../y', 'http://a/b/c/y'],
-    ['g?y/./x', 'http://a/b/c/g?y/./x'],
-    ['g#s/../x', 'http://a/b/c/g#s/../x'],
-    ['http:g', 'http:g'],
-  ])('%s', (reference, expected) => {
-    expect(resolveUri(reference, base)).toBe(expected);
-  });
-
+describe('naming downloads', () => {
   it('names a download by its decoded last segment', () => {
     expect(downloadNameFor('https://x.test/a/%E2%82%AC%20rate.pdf?x=/y.zip')).toBe('€ rate.pdf');
   });

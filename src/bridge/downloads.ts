@@ -5,7 +5,7 @@ import { decodeBase64 } from './base64';
 import { safeFileNameOr } from './file_names';
 import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
-import { cleanAddress, lastPathSegment, resolveUri, schemeOf } from './uri';
+import { cleanAddress, lastPathSegment, resolveUri, schemeOf } from '../common/uri';
 
 /** The name a download is saved under when its address or link gives none. */
 export const DEFAULT_DOWNLOAD_NAME = 'download';

@@ -1,7 +1,7 @@
 import { type ScreenContext } from '../browser/screen_context';
 import { describeFailure } from '../common/failure';
 import { parseIntentUrl } from './intent_url';
-import { formatUri, parseUri, schemeOf } from './uri';
+import { formatUri, parseUri, schemeOf } from '../common/uri';
 
 export const NO_APP_FOR_LINK = 'No app can open this link';
 export const NO_APP_LOG_PREFIX = 'No app can open ';

@@ -1,6 +1,6 @@
 import { type ScreenContext } from '../browser/screen_context';
 import { describeFailure } from '../common/failure';
-import { formatUri, parseUri } from './uri';
+import { formatUri, parseUri } from '../common/uri';
 
 export const COULD_NOT_LAUNCH_PREFIX = 'Could not launch ';
 export const CANNOT_MAKE_PHONE_CALL = 'Cannot make phone call';

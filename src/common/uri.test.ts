@@ -1,4 +1,4 @@
-import { formatUri, parseUri, schemeOf } from './uri';
+import { formatUri, parseUri, resolveUri, schemeOf } from './uri';
 
 describe('parseUri', () => {
   it.each([
@@ -58,5 +58,45 @@ describe('schemeOf', () => {
     ['no scheme here', undefined],
   ])('%j has scheme %j', (url, scheme) => {
     expect(schemeOf(url)).toBe(scheme);
+  });
+});
+
+describe('resolveUri', () => {
+  const base = 'http://a/b/c/d;p?q';
+  // The normal and abnormal examples of RFC 3986, section 5.4.
+  it.each([
+    ['g:h', 'g:h'],
+    ['g', 'http://a/b/c/g'],
+    ['./g', 'http://a/b/c/g'],
+    ['g/', 'http://a/b/c/g/'],
+    ['/g', 'http://a/g'],
+    ['//g', 'http://g'],
+    ['?y', 'http://a/b/c/d;p?y'],
+    ['g?y', 'http://a/b/c/g?y'],
+    ['#s', 'http://a/b/c/d;p?q#s'],
+    ['g#s', 'http://a/b/c/g#s'],
+    [';x', 'http://a/b/c/;x'],
+    ['', 'http://a/b/c/d;p?q'],
+    ['.', 'http://a/b/c/'],
+    ['./', 'http://a/b/c/'],
+    ['..', 'http://a/b/'],
+    ['../g', 'http://a/b/g'],
+    ['../..', 'http://a/'],
+    ['../../g', 'http://a/g'],
+    ['../../../g', 'http://a/g'],
+    ['/./g', 'http://a/g'],
+    ['/../g', 'http://a/g'],
+    ['g.', 'http://a/b/c/g.'],
+    ['.g', 'http://a/b/c/.g'],
+    ['..g', 'http://a/b/c/..g'],
+    ['./../g', 'http://a/b/g'],
+    ['g/./h', 'http://a/b/c/g/h'],
+    ['g/../h', 'http://a/b/c/h'],
+    ['g;x=1/../y', 'http://a/b/c/y'],
+    ['g?y/./x', 'http://a/b/c/g?y/./x'],
+    ['g#s/../x', 'http://a/b/c/g#s/../x'],
+    ['http:g', 'http:g'],
+  ])('%s', (reference, expected) => {
+    expect(resolveUri(reference, base)).toBe(expected);
   });
 });
