@@ -2,5 +2,5 @@
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,test,plugins}/**/*.test.{ts,tsx}'],
-  setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  setupFiles: ['<rootDir>/test/jest_setup.tsx'],
 };

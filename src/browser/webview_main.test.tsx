@@ -48,6 +48,12 @@ async function renderScreen(firstReport: Parameters<FakeConnectivity['report']>[
 }
 
 describe('FullFeatureWebView', () => {
+  // The screen writes its log lines to the console; they are not under test here.
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the page with the refresh band when online, the no-connection screen when not', async () => {
     const { net, factory } = await renderScreen(['wifi']);
     const view = factory.last();
