@@ -42,7 +42,8 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
       setBuiltInZoomControls={props.zoomEnabled}
       setDisplayZoomControls={false}
       allowFileAccess={props.allowFileAccess}
-      // react-native-webview has no prop for content access; Android allows it by default.
+      // react-native-webview has no prop for content access and turns it off when it makes
+      // the view; the app's own upload flow delivers files without content: URLs.
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
