@@ -20,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  platforms: ['android'],
+  platforms: ['android', 'web'],
   android: {
     package: 'com.quorvane.fullfunctionalitywebview',
     permissions: [

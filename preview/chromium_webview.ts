@@ -2,6 +2,8 @@
  * Plays react-native-webview's Android contract over Chromium for one
  * `WebViewController`, so the controller, its page scripts and whatever
  * drives it (the browser screen's state object) run against a real engine.
+ * The tests put a controller here directly; the preview puts a stand-in that
+ * carries the same events over a socket to the controller in the app.
  *
  * What stands for what:
  * - `window.ReactNativeWebView.postMessage` exists in every frame, as Android's
@@ -29,10 +31,28 @@
  */
 import { type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 
+import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
 import {
+  type NativeWebViewEvents,
   type NativeWebViewRef,
-  type WebViewController,
-} from '../../src/platform/webview_controller';
+  type WebViewViewProps,
+} from '../src/platform/webview_controller';
+
+/**
+ * What the web view needs of the controller it plays for. A `WebViewController`
+ * is one; a remote one may answer navigation requests later, so the answer
+ * may be a promise.
+ */
+export interface WebViewEndpoint {
+  readonly events: Omit<NativeWebViewEvents, 'onShouldStartLoadWithRequest'> & {
+    onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean | Promise<boolean>;
+  };
+  getProps(): WebViewViewProps;
+  subscribe(listener: () => void): () => void;
+  attach(ref: NativeWebViewRef | undefined): void;
+  canGoBack(): boolean;
+}
 
 const BINDING = '__harnessReactNativeWebViewPost';
 
@@ -65,7 +85,7 @@ interface History {
 }
 
 /** One web view: a Chromium page driven by a controller. */
-export class ChromiumWebView {
+export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   private cdp!: CDPSession;
   private mainFrameId = '';
   private firstLoad: { url: string; headers: Record<string, string> } | undefined;
@@ -77,14 +97,14 @@ export class ChromiumWebView {
 
   private constructor(
     readonly page: Page,
-    readonly controller: WebViewController,
+    readonly controller: C,
   ) {}
 
   /** Opens a new page for `controller`; the first load starts once it has a source. */
-  static async open(
+  static async open<C extends WebViewEndpoint>(
     context: BrowserContext,
-    controller: WebViewController,
-  ): Promise<ChromiumWebView> {
+    controller: C,
+  ): Promise<ChromiumWebView<C>> {
     const view = new ChromiumWebView(await context.newPage(), controller);
     await view.install();
     return view;
@@ -125,7 +145,7 @@ export class ChromiumWebView {
       })();`,
     });
 
-    await page.route('**/*', (route, request) => {
+    await page.route('**/*', async (route, request) => {
       if (!this.isMainNavigation(request)) return route.continue();
       const url = request.url();
       if (this.firstLoad && url === this.firstLoad.url) {
@@ -139,7 +159,7 @@ export class ChromiumWebView {
         this.progress(0.1);
         return route.continue();
       }
-      if (!this.askDelegate(url)) return route.abort('aborted');
+      if (!(await this.askDelegate(url))) return route.abort('aborted');
       this.progress(0.1);
       return route.continue();
     });
@@ -147,7 +167,7 @@ export class ChromiumWebView {
     this.cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId !== this.mainFrameId) return;
       if (/^(https?|about):/i.test(event.url)) return;
-      this.askDelegate(event.url);
+      void Promise.resolve(this.askDelegate(event.url)).catch(() => {});
     });
 
     page.on('framenavigated', (frame) => {
@@ -259,7 +279,7 @@ export class ChromiumWebView {
     }
   }
 
-  private askDelegate(url: string): boolean {
+  private askDelegate(url: string): boolean | Promise<boolean> {
     return this.controller.events.onShouldStartLoadWithRequest({
       url,
       isTopFrame: true,

@@ -1,0 +1,2 @@
+/** The Chromium web view lives with the preview, which drives the same contract for the app. */
+export { ChromiumWebView, type WebViewEndpoint } from '../../preview/chromium_webview';

@@ -1,0 +1,255 @@
+/**
+ * The previewed phone's storage and downloads, on the host: a temporary
+ * folder (copies of picked files, photos) and a downloads folder (PDFs and
+ * downloads), reached by the web build of the app through small endpoints.
+ * Every path must lie inside one of the two folders.
+ */
+import { randomUUID } from 'node:crypto';
+import { constants, createReadStream } from 'node:fs';
+import { copyFile, mkdir, open, stat, writeFile } from 'node:fs/promises';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+
+import { type BrowserContext } from '@playwright/test';
+
+import { DEVICE_HEADER } from '../src/platform/preview_host.web';
+import { mimeTypeForName } from '../src/platform/mime_types';
+
+/** The folders the previewed phone has. */
+export interface DeviceFolders {
+  temporaryDirectory: string;
+  downloadsDirectory: string;
+}
+
+/** What the endpoints act on besides the folders. */
+export interface DeviceHost {
+  folders: DeviceFolders;
+  /** The Chromium context of the web views: its cookies go with downloads. */
+  context: BrowserContext;
+  setOffline(offline: boolean): Promise<void>;
+}
+
+/** A failure the endpoint answers with its own status and text. */
+class DeviceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Whether `path` is absolute and lies inside `folder` (the folder itself excluded). */
+export function isInside(folder: string, path: string): boolean {
+  if (!isAbsolute(path)) return false;
+  const rest = relative(resolve(folder), resolve(path));
+  return rest.length > 0 && !rest.startsWith('..') && !isAbsolute(rest);
+}
+
+/** The path, resolved, when it lies in one of the device's folders; otherwise a 403. */
+export function devicePath(folders: DeviceFolders, path: unknown): string {
+  if (
+    typeof path !== 'string' ||
+    path.includes('\0') ||
+    !(isInside(folders.temporaryDirectory, path) || isInside(folders.downloadsDirectory, path))
+  ) {
+    throw new DeviceError(403, `Not a path of the preview device: ${String(path)}`);
+  }
+  return resolve(path);
+}
+
+/** The most a single request body may carry: uploads of large files still fit. */
+const MAX_BODY_BYTES = 512 * 1024 * 1024;
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request) {
+    total += (chunk as Buffer).length;
+    if (total > MAX_BODY_BYTES) throw new DeviceError(413, 'Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  try {
+    const value: unknown = JSON.parse((await readBody(request)).toString('utf8'));
+    if (value && typeof value === 'object') return value as Record<string, unknown>;
+  } catch (error) {
+    if (error instanceof DeviceError) throw error;
+  }
+  throw new DeviceError(400, 'Expected a JSON object');
+}
+
+function json(response: ServerResponse, value: unknown): void {
+  response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  response.end(JSON.stringify(value));
+}
+
+function integer(value: string | null, name: string): number {
+  const number = Number(value);
+  if (value === null || !Number.isSafeInteger(number) || number < 0) {
+    throw new DeviceError(400, `Bad ${name}`);
+  }
+  return number;
+}
+
+/** A file name as the picker would keep it: no directories, never empty. */
+function pickedName(name: string | null): string {
+  const base = basename((name ?? '').replace(/\\/g, '/'));
+  return base && base !== '.' && base !== '..' ? base : 'file';
+}
+
+/** Serves a saved file; sandboxed, so a saved page cannot reach the device endpoints. */
+async function serveFile(response: ServerResponse, path: string): Promise<void> {
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) throw new DeviceError(404, 'No such file');
+  const type = mimeTypeForName(path);
+  response.writeHead(200, {
+    'Content-Type': type === '*/*' ? 'application/octet-stream' : type,
+    'Content-Length': info.size,
+    'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(basename(path))}`,
+    'Content-Security-Policy': 'sandbox',
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+  });
+  await new Promise<void>((done, fail) => {
+    createReadStream(path).on('error', fail).on('end', done).pipe(response);
+  });
+}
+
+async function download(host: DeviceHost, body: Record<string, unknown>): Promise<void> {
+  const { url, headers } = body;
+  const path = devicePath(host.folders, body.path);
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+    throw new DeviceError(400, 'Downloads need an http or https address');
+  }
+  const extra: Record<string, string> = {};
+  if (headers && typeof headers === 'object') {
+    for (const [name, value] of Object.entries(headers)) {
+      if (typeof value === 'string') extra[name] = value;
+    }
+  }
+  // The context's own request client sends the web views' cookies, as the
+  // app hands the download manager the web view's cookies.
+  const response = await host.context.request.get(url, { headers: extra, failOnStatusCode: false });
+  try {
+    if (!response.ok()) {
+      throw new DeviceError(
+        502,
+        `Download failed: HTTP ${response.status()} ${response.statusText()}`,
+      );
+    }
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, await response.body());
+  } finally {
+    await response.dispose();
+  }
+}
+
+/**
+ * Answers a request under /device/; false when the path is not one of them.
+ * Only the tab's own scripts can call them: every call but the file view
+ * needs a header that a page of another origin cannot send without a
+ * preflight, which this server never grants.
+ */
+export async function handleDevice(
+  host: DeviceHost,
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  if (!url.pathname.startsWith('/device/')) return false;
+  const { folders } = host;
+  const query = url.searchParams;
+  try {
+    if (url.pathname === '/device/file' && request.method === 'GET') {
+      await serveFile(response, devicePath(folders, query.get('path')));
+      return true;
+    }
+    if (request.headers[DEVICE_HEADER.toLowerCase()] !== '1') {
+      throw new DeviceError(403, 'Device calls come from the preview only');
+    }
+    const post = request.method === 'POST';
+    switch (`${request.method} ${url.pathname}`) {
+      case 'GET /device/folders':
+        json(response, folders);
+        return true;
+      case 'POST /device/copy': {
+        const body = await readJson(request);
+        const from = devicePath(folders, body.from);
+        const to = devicePath(folders, body.to);
+        await mkdir(dirname(to), { recursive: true });
+        // As on the phone: a copy already handed to a page is never overwritten.
+        await copyFile(from, to, constants.COPYFILE_EXCL);
+        json(response, { path: to });
+        return true;
+      }
+      case 'POST /device/write': {
+        const path = devicePath(folders, query.get('path'));
+        const bytes = await readBody(request);
+        await mkdir(dirname(path), { recursive: true });
+        const file = await open(path, 'w');
+        try {
+          await file.writeFile(bytes);
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+        json(response, { path, size: bytes.length });
+        return true;
+      }
+      case 'GET /device/read': {
+        const path = devicePath(folders, query.get('path'));
+        const offset = integer(query.get('offset'), 'offset');
+        const length = Math.min(integer(query.get('length'), 'length'), 16 * 1024 * 1024);
+        const file = await open(path, 'r');
+        try {
+          const buffer = Buffer.alloc(length);
+          const { bytesRead } = await file.read(buffer, 0, length, offset);
+          response.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+          response.end(buffer.subarray(0, bytesRead).toString('base64'));
+        } finally {
+          await file.close();
+        }
+        return true;
+      }
+      case 'GET /device/stat': {
+        const path = devicePath(folders, query.get('path'));
+        const info = await stat(path);
+        json(response, { name: basename(path), size: info.size });
+        return true;
+      }
+      case 'POST /device/pick': {
+        // Each pick gets a folder of its own, so two files of one name both keep it.
+        const folder = join(folders.temporaryDirectory, 'picked', randomUUID());
+        const path = join(folder, pickedName(query.get('name')));
+        await mkdir(folder, { recursive: true });
+        await writeFile(path, await readBody(request));
+        json(response, { path });
+        return true;
+      }
+      case 'POST /device/download':
+        await download(host, await readJson(request));
+        json(response, {});
+        return true;
+      case 'POST /device/offline': {
+        const body = await readJson(request);
+        await host.setOffline(body.offline === true);
+        json(response, {});
+        return true;
+      }
+      default:
+        throw new DeviceError(post ? 405 : 404, `No device endpoint ${url.pathname}`);
+    }
+  } catch (error) {
+    const status = error instanceof DeviceError ? error.status : 500;
+    const text = error instanceof Error ? error.message : String(error);
+    if (!response.headersSent) {
+      response.writeHead(status, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+    }
+    response.end(text);
+    return true;
+  }
+}

@@ -1,0 +1,250 @@
+/**
+ * The server's side of one web view of the previewed app: a Chromium page
+ * played by `ChromiumWebView` for a stand-in of the app's controller. The
+ * stand-in mirrors the controller's props, carries the library's events to
+ * the app over the view's socket and asks the app for every navigation
+ * decision; the page's frames go the same way, and input comes back.
+ */
+import { type BrowserContext, type CDPSession } from '@playwright/test';
+import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { type WebSocket } from 'ws';
+
+import {
+  type ForwardedEvent,
+  type ServerToView,
+  type ViewToServer,
+} from '../src/platform/preview_host.web';
+import { type NativeWebViewRef, type WebViewViewProps } from '../src/platform/webview_controller';
+import { ChromiumWebView, type WebViewEndpoint } from './chromium_webview';
+
+const NO_PROPS: WebViewViewProps = {
+  source: undefined,
+  javaScriptEnabled: true,
+  backgroundColor: undefined,
+  zoomEnabled: true,
+  allowFileAccess: false,
+  allowContentAccess: true,
+  mediaPlaybackRequiresUserAction: true,
+  injectedJavaScriptBeforeContentLoaded: '',
+};
+
+/** Frames wait while the socket still holds this much unsent: a slow tab skips frames. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+/** The app's controller as the Chromium page sees it: every call goes over the socket. */
+export class RemoteController implements WebViewEndpoint {
+  readonly events: WebViewEndpoint['events'];
+  private props: WebViewViewProps = NO_PROPS;
+  private readonly listeners = new Set<() => void>();
+  private ref: NativeWebViewRef | undefined;
+  /** Page calls that came before the page was ready for them. */
+  private readonly waiting: ((ref: NativeWebViewRef) => void)[] = [];
+  private readonly asks = new Map<number, (proceed: boolean) => void>();
+  private nextAsk = 1;
+  private history = false;
+  private closed = false;
+
+  constructor(private readonly send: (message: ServerToView) => void) {
+    const forward =
+      (name: ForwardedEvent) =>
+      (event: { canGoBack?: boolean }): void => {
+        if (typeof event.canGoBack === 'boolean') this.history = event.canGoBack;
+        this.send({ t: 'event', name, event: event as never });
+      };
+    this.events = {
+      onShouldStartLoadWithRequest: (request) => this.ask(request),
+      onLoadStart: forward('onLoadStart'),
+      onLoadProgress: forward('onLoadProgress'),
+      onLoad: forward('onLoad'),
+      onError: forward('onError'),
+      onLoadSubResourceError: forward('onLoadSubResourceError'),
+      onHttpError: forward('onHttpError'),
+      onNavigationStateChange: forward('onNavigationStateChange'),
+      onMessage: forward('onMessage'),
+    };
+  }
+
+  getProps = (): WebViewViewProps => this.props;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  attach(ref: NativeWebViewRef | undefined): void {
+    this.ref = ref;
+    if (ref) for (const call of this.waiting.splice(0)) call(ref);
+  }
+
+  canGoBack(): boolean {
+    return this.history;
+  }
+
+  /** A message of the app's view. */
+  receive(message: ViewToServer): void {
+    switch (message.t) {
+      case 'props':
+        this.props = message.props;
+        for (const listener of [...this.listeners]) listener();
+        break;
+      case 'inject':
+        this.onPage((ref) => ref.injectJavaScript(message.script));
+        break;
+      case 'reload':
+        this.onPage((ref) => ref.reload());
+        break;
+      case 'goBack':
+        this.onPage((ref) => ref.goBack());
+        break;
+      case 'answer': {
+        const resolve = this.asks.get(message.id);
+        this.asks.delete(message.id);
+        resolve?.(message.proceed === true);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** The view is gone: open questions are answered with a cancel. */
+  close(): void {
+    this.closed = true;
+    for (const resolve of this.asks.values()) resolve(false);
+    this.asks.clear();
+  }
+
+  private onPage(call: (ref: NativeWebViewRef) => void): void {
+    if (this.ref) call(this.ref);
+    else this.waiting.push(call);
+  }
+
+  private ask(request: ShouldStartLoadRequest): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    const id = this.nextAsk++;
+    return new Promise<boolean>((resolve) => {
+      this.asks.set(id, resolve);
+      this.send({ t: 'ask', id, request });
+    });
+  }
+}
+
+/** The smallest page the preview lays out; a view not yet laid out reports zero. */
+const MIN_SIDE = 16;
+
+/** Plays one web view of the app over `socket` until either side closes. */
+export function serveWebView(socket: WebSocket, context: BrowserContext): void {
+  const send = (message: ServerToView) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const controller = new RemoteController(send);
+  let view: ChromiumWebView<RemoteController> | undefined;
+  let cdp: CDPSession | undefined;
+  let closed = false;
+
+  const input = (message: ViewToServer) => {
+    if (!view || !cdp) return;
+    const page = view.page;
+    const session = cdp;
+    switch (message.t) {
+      case 'size':
+        if (message.width >= MIN_SIDE && message.height >= MIN_SIDE) {
+          void page
+            .setViewportSize({ width: message.width, height: message.height })
+            .catch(() => {});
+        }
+        break;
+      case 'mouse':
+        void session
+          .send('Input.dispatchMouseEvent', {
+            type: message.type,
+            x: message.x,
+            y: message.y,
+            button: message.button,
+            buttons: message.button === 'left' ? 1 : 0,
+            clickCount: message.clickCount,
+          })
+          .catch(() => {});
+        break;
+      case 'wheel':
+        void session
+          .send('Input.dispatchMouseEvent', {
+            type: 'mouseWheel',
+            x: message.x,
+            y: message.y,
+            deltaX: message.deltaX,
+            deltaY: message.deltaY,
+          })
+          .catch(() => {});
+        break;
+      case 'key':
+        void pressKey(page.keyboard, message).catch(() => {});
+        break;
+      default:
+        break;
+    }
+  };
+
+  let lastSize: ViewToServer | undefined;
+  socket.on('message', (data) => {
+    let message: ViewToServer;
+    try {
+      message = JSON.parse(String(data)) as ViewToServer;
+    } catch {
+      return;
+    }
+    if (message.t === 'size') lastSize = message;
+    if (['props', 'inject', 'reload', 'goBack', 'answer'].includes(message.t)) {
+      controller.receive(message);
+    } else input(message);
+  });
+
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    controller.close();
+    void view?.close().catch(() => {});
+  };
+  socket.on('close', close);
+  socket.on('error', close);
+
+  void (async () => {
+    const opened = await ChromiumWebView.open(context, controller);
+    view = opened;
+    if (closed) {
+      await opened.close();
+      return;
+    }
+    cdp = await context.newCDPSession(opened.page);
+    if (lastSize) input(lastSize);
+    cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+      if (socket.bufferedAmount < MAX_BUFFERED_BYTES) send({ t: 'frame', data });
+      cdp?.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 85, everyNthFrame: 1 });
+  })().catch(() => {
+    socket.close();
+    close();
+  });
+}
+
+interface Keys {
+  down(key: string): Promise<void>;
+  up(key: string): Promise<void>;
+  insertText(text: string): Promise<void>;
+}
+
+/** A key of the host's keyboard; characters Playwright has no key for are typed as text. */
+async function pressKey(
+  keyboard: Keys,
+  message: Extract<ViewToServer, { t: 'key' }>,
+): Promise<void> {
+  try {
+    if (message.type === 'down') await keyboard.down(message.key);
+    else await keyboard.up(message.key);
+  } catch {
+    if (message.type === 'down' && message.text) await keyboard.insertText(message.text);
+  }
+}

@@ -1,0 +1,318 @@
+/**
+ * `npm run preview`: the app itself, on a machine without an Android SDK.
+ *
+ * Builds the app for the web (Expo's web target), serves it inside a
+ * phone-sized frame and opens it in the user's browser. The site of each web
+ * view runs top-level in a page of a headless Chromium that this server
+ * drives through react-native-webview's contract (see chromium_webview.ts);
+ * its frames stream into the web view's place on the app's screen.
+ *
+ * Options:
+ *   --url URL        start URL for this preview (default: the build's, from app.config.ts)
+ *   --port N         port on 127.0.0.1 (default 8790; 0 picks a free one)
+ *   --downloads DIR  where PDFs and downloads are saved (default preview/downloads)
+ *   --no-build       serve the last build instead of building again
+ *   --no-open        print the address instead of opening a browser
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { WebSocketServer } from 'ws';
+
+import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
+import { handleDevice } from './device';
+import { serveWebView } from './remote_webview';
+
+const PROJECT = resolve(__dirname, '..');
+const BUILD_DIR = join(PROJECT, 'dist', 'preview');
+const WEB_DIR = join(BUILD_DIR, 'web');
+const FRAME_PAGE = join(__dirname, 'frame.html');
+const DEFAULT_PORT = 8790;
+const HOST = '127.0.0.1';
+
+/** The line the server prints once it serves; tests wait for it. */
+export const READY_PREFIX = 'Preview running at ';
+
+/** The size of the phone's screen in the frame, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
+export interface PreviewOptions {
+  url?: string;
+  port: number;
+  downloads: string;
+  build: boolean;
+  open: boolean;
+}
+
+/** Reads the command line; throws on an unknown option. */
+export function parseArgs(args: readonly string[]): PreviewOptions {
+  const options: PreviewOptions = {
+    port: DEFAULT_PORT,
+    downloads: join(PROJECT, 'preview', 'downloads'),
+    build: true,
+    open: true,
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [name, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const value = () => {
+      const next = inline ?? args[++i];
+      if (next === undefined) throw new Error(`${name} needs a value`);
+      return next;
+    };
+    switch (name) {
+      case '--url': {
+        const url = value();
+        if (!/^https?:\/\//i.test(url)) throw new Error(`--url needs an http(s) address: ${url}`);
+        options.url = url;
+        break;
+      }
+      case '--port':
+        options.port = Number.parseInt(value(), 10);
+        if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
+          throw new Error('--port needs a port number');
+        }
+        break;
+      case '--downloads':
+        options.downloads = resolve(value());
+        break;
+      case '--no-build':
+        options.build = false;
+        break;
+      case '--no-open':
+        options.open = false;
+        break;
+      default:
+        throw new Error(`Unknown option ${arg}`);
+    }
+  }
+  return options;
+}
+
+/** Debian's Chromium, found on PATH unless CHROMIUM_PATH names another build. */
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Exports the web build. The start URL is a build-time setting, as for the
+ * Android app; Metro's cache keeps the settings a module was built with, so
+ * the build clears a cache of its own, never the one other builds share.
+ */
+async function buildWeb(url: string | undefined): Promise<void> {
+  const cache = join(BUILD_DIR, 'tmp');
+  await mkdir(cache, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TMPDIR: cache,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  if (url) env.START_URL = url;
+  console.log('Building the app for the web…');
+  await new Promise<void>((done, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+      { cwd: PROJECT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The web build failed:\n${output}`)),
+    );
+  });
+}
+
+/** An Android WebView's user agent on this Chromium's version, so sites serve their phone layout. */
+function webViewUserAgent(browser: Browser): string {
+  const major = browser.version().split('.')[0] ?? '0';
+  return `Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+async function sendFile(response: ServerResponse, path: string): Promise<void> {
+  const body = await readFile(path);
+  response.writeHead(200, {
+    'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  });
+  response.end(body);
+}
+
+/** A file of the web build, never one outside it. */
+async function sendBuildFile(response: ServerResponse, pathname: string): Promise<boolean> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const path = normalize(join(WEB_DIR, decoded));
+  if (!path.startsWith(WEB_DIR + sep)) return false;
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) return false;
+  await sendFile(response, path);
+  return true;
+}
+
+function openBrowser(url: string): void {
+  try {
+    execFileSync('which', ['xdg-open'], { stdio: 'ignore' });
+  } catch {
+    return;
+  }
+  const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+  child.on('error', () => {});
+  child.unref();
+}
+
+/** A running preview. */
+export interface Preview {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds (unless told not to), starts Chromium and serves the preview. */
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  if (options.build) await buildWeb(options.url);
+  if (!existsSync(join(WEB_DIR, 'index.html'))) {
+    throw new Error('There is no web build yet: run the preview without --no-build once');
+  }
+
+  const folders = {
+    temporaryDirectory: await mkdtemp(join(tmpdir(), 'preview-device-')),
+    downloadsDirectory: options.downloads,
+  };
+  await mkdir(folders.downloadsDirectory, { recursive: true });
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium refuses its sandbox to root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  const context: BrowserContext = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: webViewUserAgent(browser),
+  });
+  const host = {
+    folders,
+    context,
+    setOffline: (offline: boolean) => context.setOffline(offline),
+  };
+
+  let origin = '';
+  const allowedHosts = new Set<string>();
+  // Host checks keep a page that rebinds its own name to this address from
+  // posing as the preview.
+  const fromHere = (request: IncomingMessage) => allowedHosts.has(request.headers.host ?? '');
+
+  const server = createServer((request, response) => {
+    void (async () => {
+      if (!fromHere(request)) {
+        response.writeHead(421).end();
+        return;
+      }
+      const url = new URL(request.url ?? '/', origin);
+      if (await handleDevice(host, request, response, url)) return;
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.writeHead(405).end();
+        return;
+      }
+      if (url.pathname === '/') return sendFile(response, FRAME_PAGE);
+      if (url.pathname === '/app') return sendFile(response, join(WEB_DIR, 'index.html'));
+      if (await sendBuildFile(response, url.pathname)) return;
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    })().catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
+      response.end(String(error));
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', origin).pathname;
+    if (path !== WEBVIEW_SOCKET_PATH || !fromHere(request) || request.headers.origin !== origin) {
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => serveWebView(ws, context));
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port, HOST, () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://${HOST}:${port}`;
+  allowedHosts.add(`${HOST}:${port}`).add(`localhost:${port}`);
+
+  return {
+    url: `${origin}/`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      await browser.close().catch(() => {});
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const preview = await startPreview(options);
+  console.log(`${READY_PREFIX}${preview.url}`);
+  console.log(`PDFs and downloads are saved in ${options.downloads}`);
+  if (options.open) openBrowser(preview.url);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void preview.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

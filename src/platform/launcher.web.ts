@@ -1,0 +1,59 @@
+/**
+ * Links for other apps in the preview: there is no other app, so a system
+ * toast names what the phone would have opened.
+ */
+import { showSystemToast } from './preview_host.web';
+
+export interface IntentRequest {
+  action: string;
+  data?: string;
+  type?: string;
+  category?: string;
+  extras?: Record<string, string | number | boolean>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+  launchIntent?(intent: IntentRequest): Promise<boolean>;
+}
+
+/** The apps a phone opens for the common link schemes. */
+const APPS_BY_SCHEME: Record<string, string> = {
+  tel: 'the phone dialer',
+  mailto: 'the email app',
+  sms: 'the messages app',
+  smsto: 'the messages app',
+  mms: 'the messages app',
+  geo: 'the maps app',
+  market: 'the Play Store',
+};
+
+/** What the toast says the phone would open for a link. */
+export function wouldOpenText(url: string): string {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+  const app = APPS_BY_SCHEME[scheme] ?? `the app for ${scheme}: links`;
+  return `The phone would open ${app}: ${url}`;
+}
+
+/** What the toast says the phone would start for an intent. */
+export function wouldStartText(intent: IntentRequest): string {
+  const target = intent.data ? ` for ${intent.data}` : '';
+  return `The phone would start ${intent.action}${target}`;
+}
+
+export function createUrlLauncher(): UrlLauncher {
+  return {
+    async canLaunch() {
+      return true;
+    },
+    async launch(url) {
+      showSystemToast(wouldOpenText(url));
+      return true;
+    },
+    async launchIntent(intent) {
+      showSystemToast(wouldStartText(intent));
+      return true;
+    },
+  };
+}

@@ -1,0 +1,83 @@
+/**
+ * Runtime permissions in the preview: the preview frame keeps each
+ * permission's state and puts up the system prompt beside the phone, where
+ * the user answers it. Opened on a page of its own, the app asks the browser
+ * with a confirm box instead.
+ */
+import { askFrame, inPreviewFrame } from './preview_host.web';
+
+export type PermissionKind = 'camera' | 'storage' | 'photos';
+
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface PermissionService {
+  status(permission: PermissionKind): Promise<PermissionStatus>;
+  request(permission: PermissionKind): Promise<PermissionStatus | undefined>;
+  openAppSettings(): Promise<boolean>;
+}
+
+/** The Android manifest permission behind each kind. */
+export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {
+  camera: 'android.permission.CAMERA',
+  storage: 'android.permission.READ_EXTERNAL_STORAGE',
+  photos: 'android.permission.READ_MEDIA_IMAGES',
+};
+
+const STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+function asStatus(value: unknown): PermissionStatus | undefined {
+  return STATUSES.find((status) => status === value);
+}
+
+/** The prompt a page of its own shows, in the words of Android's own prompts. */
+const PROMPTS: Record<PermissionKind, string> = {
+  camera: 'Allow Full Functionality WebView to take pictures and record video?',
+  storage: 'Allow Full Functionality WebView to access photos, media, and files on your device?',
+  photos: 'Allow Full Functionality WebView to access photos and videos on this device?',
+};
+
+function confirmService(): PermissionService {
+  const answers = new Map<PermissionKind, PermissionStatus>();
+  return {
+    async status(kind) {
+      return answers.get(kind) ?? 'denied';
+    },
+    async request(kind) {
+      const known = answers.get(kind);
+      if (known === 'granted' || known === 'permanentlyDenied') return known;
+      const status: PermissionStatus = window.confirm(PROMPTS[kind]) ? 'granted' : 'denied';
+      answers.set(kind, status);
+      return status;
+    },
+    async openAppSettings() {
+      answers.clear();
+      return true;
+    },
+  };
+}
+
+function frameService(): PermissionService {
+  return {
+    async status(kind) {
+      return asStatus(await askFrame({ preview: 'permission', kind, op: 'status' })) ?? 'denied';
+    },
+    async request(kind) {
+      return asStatus(await askFrame({ preview: 'permission', kind, op: 'request' }));
+    },
+    async openAppSettings() {
+      return (await askFrame<boolean>({ preview: 'settings' })) === true;
+    },
+  };
+}
+
+export function createPermissionService(): PermissionService {
+  return inPreviewFrame() ? frameService() : confirmService();
+}

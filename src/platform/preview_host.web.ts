@@ -1,0 +1,200 @@
+/**
+ * What the web build of the app talks to in place of the phone: the preview
+ * server (files, downloads, the Chromium pages behind the web views) and the
+ * preview frame around the screen (the offline switch, permission prompts,
+ * the phone's own notices). Shared by the platform files for the web.
+ */
+import {
+  type ShouldStartLoadRequest,
+  type WebViewNativeEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { type WebViewViewProps } from './webview_controller';
+
+/** Every device request carries this header: a page of another origin cannot send it. */
+export const DEVICE_HEADER = 'X-Preview-Device';
+
+/** The web view socket's path on the preview server. */
+export const WEBVIEW_SOCKET_PATH = '/webview';
+
+/** What the view sends over its socket. */
+export type ViewToServer =
+  | { t: 'props'; props: WebViewViewProps }
+  | { t: 'size'; width: number; height: number }
+  | { t: 'inject'; script: string }
+  | { t: 'reload' }
+  | { t: 'goBack' }
+  | { t: 'answer'; id: number; proceed: boolean }
+  | {
+      t: 'mouse';
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      x: number;
+      y: number;
+      button: 'left' | 'middle' | 'right' | 'none';
+      clickCount: number;
+    }
+  | { t: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  | { t: 'key'; type: 'down' | 'up'; key: string; text: string };
+
+/** The library events the server reports, by their prop names. */
+export type ForwardedEvent =
+  | 'onLoadStart'
+  | 'onLoadProgress'
+  | 'onLoad'
+  | 'onError'
+  | 'onLoadSubResourceError'
+  | 'onHttpError'
+  | 'onNavigationStateChange'
+  | 'onMessage';
+
+/** What the server sends to the view. */
+export type ServerToView =
+  | { t: 'event'; name: ForwardedEvent; event: WebViewNativeEvent }
+  | { t: 'ask'; id: number; request: ShouldStartLoadRequest }
+  | { t: 'frame'; data: string };
+
+/** The messages between the app and the preview frame around it (window.postMessage). */
+export type AppToFrame =
+  | { preview: 'connectivity?'; id: number }
+  | { preview: 'permission'; id: number; kind: string; op: 'status' | 'request' }
+  | { preview: 'settings'; id: number };
+
+export type FrameToApp =
+  { preview: 'answer'; id: number; value: unknown } | { preview: 'connectivity'; offline: boolean };
+
+async function deviceFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(path, {
+    ...init,
+    headers: { [DEVICE_HEADER]: '1', ...(init.headers as Record<string, string> | undefined) },
+  });
+  if (!response.ok) {
+    const text = await response.text().catch(() => '');
+    throw new Error(text || `The preview server answered ${response.status}`);
+  }
+  return response;
+}
+
+/** A JSON request to one of the preview server's device endpoints. */
+export async function deviceCall<T>(path: string, body?: unknown): Promise<T> {
+  const response = await deviceFetch(path, {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined
+      ? {}
+      : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+  });
+  return (await response.json()) as T;
+}
+
+/** Sends raw bytes to a device endpoint; answers its JSON. */
+export async function deviceUpload<T>(path: string, bytes: Blob | Uint8Array): Promise<T> {
+  const body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
+  const response = await deviceFetch(path, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'application/octet-stream' },
+  });
+  return (await response.json()) as T;
+}
+
+/** A device endpoint's answer as text. */
+export async function deviceText(path: string): Promise<string> {
+  return (await deviceFetch(path)).text();
+}
+
+/** The preview server's address for a saved file, to open in a new tab. */
+export function deviceFileUrl(path: string): string {
+  return `/device/file?path=${encodeURIComponent(path)}`;
+}
+
+// ---- the frame ---------------------------------------------------------
+
+function frameWindow(): Window | undefined {
+  if (typeof window === 'undefined' || window.parent === window) return undefined;
+  return window.parent;
+}
+
+/** Whether the app runs inside the preview frame (and not on a page of its own). */
+export function inPreviewFrame(): boolean {
+  return frameWindow() !== undefined;
+}
+
+let nextRequestId = 1;
+const pending = new Map<number, (value: unknown) => void>();
+const connectivityListeners = new Set<(offline: boolean) => void>();
+let listening = false;
+
+function listen(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('message', (event: MessageEvent) => {
+    if (event.source !== frameWindow() || event.origin !== window.location.origin) return;
+    const message = event.data as FrameToApp | undefined;
+    if (!message || typeof message !== 'object') return;
+    if (message.preview === 'answer') {
+      const resolve = pending.get(message.id);
+      pending.delete(message.id);
+      resolve?.(message.value);
+    } else if (message.preview === 'connectivity') {
+      for (const listener of [...connectivityListeners]) listener(message.offline);
+    }
+  });
+}
+
+type Request = AppToFrame extends infer M
+  ? M extends { id: number }
+    ? Omit<M, 'id'>
+    : never
+  : never;
+
+/** Asks the frame and waits for its answer; undefined when there is no frame. */
+export function askFrame<T>(request: Request): Promise<T | undefined> {
+  const frame = frameWindow();
+  if (!frame) return Promise.resolve(undefined);
+  listen();
+  const id = nextRequestId++;
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(id, (value) => resolve(value as T));
+    frame.postMessage({ ...request, id }, window.location.origin);
+  });
+}
+
+/** How long a system toast stays, as Android's long toast does. */
+const TOAST_MS = 3500;
+
+/**
+ * A toast of the phone's system, over the bottom of the screen: what the
+ * phone would have done where the preview cannot (open another app).
+ */
+export function showSystemToast(text: string): void {
+  if (typeof document === 'undefined') return;
+  const toast = document.createElement('div');
+  toast.setAttribute('role', 'status');
+  toast.dataset.previewToast = '';
+  toast.textContent = text;
+  Object.assign(toast.style, {
+    position: 'fixed',
+    left: '50%',
+    bottom: '96px',
+    transform: 'translateX(-50%)',
+    maxWidth: '80%',
+    padding: '10px 16px',
+    borderRadius: '20px',
+    background: 'rgba(60, 60, 60, 0.92)',
+    color: '#FFFFFF',
+    font: '14px/1.35 Roboto, system-ui, sans-serif',
+    textAlign: 'center',
+    zIndex: '2147483647',
+    pointerEvents: 'none',
+  });
+  document.body.appendChild(toast);
+  setTimeout(() => toast.remove(), TOAST_MS);
+}
+
+/** Calls `listener` whenever the frame's offline switch changes; returns the unsubscribe. */
+export function onFrameConnectivity(listener: (offline: boolean) => void): () => void {
+  listen();
+  connectivityListeners.add(listener);
+  return () => {
+    connectivityListeners.delete(listener);
+  };
+}
