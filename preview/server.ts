@@ -31,7 +31,6 @@ import { serveWebView } from './remote_webview';
 
 const PROJECT = resolve(__dirname, '..');
 const BUILD_DIR = join(PROJECT, 'dist', 'preview');
-const WEB_DIR = join(BUILD_DIR, 'web');
 const FRAME_PAGE = join(__dirname, 'frame.html');
 const DEFAULT_PORT = 8790;
 const HOST = '127.0.0.1';
@@ -48,6 +47,8 @@ export interface PreviewOptions {
   downloads: string;
   build: boolean;
   open: boolean;
+  /** Where the web build goes; tests give one of their own. */
+  buildDir?: string;
 }
 
 /** Reads the command line; throws on an unknown option. */
@@ -113,8 +114,8 @@ function chromiumPath(): string | undefined {
  * Android app; Metro's cache keeps the settings a module was built with, so
  * the build clears a cache of its own, never the one other builds share.
  */
-async function buildWeb(url: string | undefined): Promise<void> {
-  const cache = join(BUILD_DIR, 'tmp');
+async function buildWeb(buildDir: string, url: string | undefined): Promise<void> {
+  const cache = join(buildDir, 'tmp');
   await mkdir(cache, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -127,7 +128,7 @@ async function buildWeb(url: string | undefined): Promise<void> {
   await new Promise<void>((done, fail) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', join(buildDir, 'web'), '--clear'],
       { cwd: PROJECT, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -171,15 +172,19 @@ async function sendFile(response: ServerResponse, path: string): Promise<void> {
 }
 
 /** A file of the web build, never one outside it. */
-async function sendBuildFile(response: ServerResponse, pathname: string): Promise<boolean> {
+async function sendBuildFile(
+  response: ServerResponse,
+  webDir: string,
+  pathname: string,
+): Promise<boolean> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
   } catch {
     return false;
   }
-  const path = normalize(join(WEB_DIR, decoded));
-  if (!path.startsWith(WEB_DIR + sep)) return false;
+  const path = normalize(join(webDir, decoded));
+  if (!path.startsWith(webDir + sep)) return false;
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return false;
   await sendFile(response, path);
@@ -200,13 +205,18 @@ function openBrowser(url: string): void {
 /** A running preview. */
 export interface Preview {
   url: string;
+  /** The Chromium context whose pages play the app's web views. */
+  context: BrowserContext;
+  folders: { temporaryDirectory: string; downloadsDirectory: string };
   close(): Promise<void>;
 }
 
 /** Builds (unless told not to), starts Chromium and serves the preview. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  if (options.build) await buildWeb(options.url);
-  if (!existsSync(join(WEB_DIR, 'index.html'))) {
+  const buildDir = options.buildDir ?? BUILD_DIR;
+  const webDir = join(buildDir, 'web');
+  if (options.build) await buildWeb(buildDir, options.url);
+  if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('There is no web build yet: run the preview without --no-build once');
   }
 
@@ -255,8 +265,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         return;
       }
       if (url.pathname === '/') return sendFile(response, FRAME_PAGE);
-      if (url.pathname === '/app') return sendFile(response, join(WEB_DIR, 'index.html'));
-      if (await sendBuildFile(response, url.pathname)) return;
+      if (url.pathname === '/app') return sendFile(response, join(webDir, 'index.html'));
+      if (await sendBuildFile(response, webDir, url.pathname)) return;
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     })().catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
@@ -284,6 +294,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   return {
     url: `${origin}/`,
+    context,
+    folders,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

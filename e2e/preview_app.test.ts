@@ -1,0 +1,264 @@
+/**
+ * The desktop preview end to end: the app's web build in its phone frame,
+ * against a local site that runs in the preview's own Chromium. Everything a
+ * person would do goes through the frame: taps on the streamed page, the
+ * offline switch, the app's source dialog, the permission prompt and the
+ * browser's file dialog.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+
+import { type Preview, startPreview } from '../preview/server';
+import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
+import { type LocalServer, startServer } from './harness/server';
+
+// What the screens must show, word for word (their modules draw on React
+// Native, which does not load in Node).
+const TITLE_TEXT = 'Quorvane';
+const HEADING_TEXT = 'No Internet Connection';
+const MESSAGE_TEXT = 'Please check your network connection\nand try again.';
+const RETRY_LABEL = 'Retry';
+const SOURCE_DIALOG_TITLE = 'Choose';
+
+/** Screenshots for the README, when asked for: PREVIEW_SCREENSHOTS=docs. */
+const SHOTS = process.env.PREVIEW_SCREENSHOTS
+  ? resolve(__dirname, '..', process.env.PREVIEW_SCREENSHOTS)
+  : undefined;
+
+// A one-page PDF, small enough to write out by hand.
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n' +
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\n' +
+    'trailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+const SITE_STYLE = `
+  body { font: 18px sans-serif; margin: 0; padding: 90px 20px 20px; }
+  a, button, label { display: block; margin: 0 0 16px; padding: 18px; background: #dde8ff;
+    border: 0; font: inherit; width: 100%; box-sizing: border-box; text-align: left; }
+  input[type=file] { display: none; }`;
+
+const HOME = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<title>Demo shop</title><style>${SITE_STYLE}</style></head><body>
+<h1 id="title">Demo shop</h1>
+<a id="next" href="/next">Next page</a>
+<button id="invoice" type="button">Save the invoice</button>
+<label id="upload-label" for="photo">Upload a photo</label>
+<input id="photo" type="file" accept="image/*">
+<p id="received"></p>
+<script>
+  document.getElementById('invoice').addEventListener('click', function () {
+    window.FullFeatureHost.postMessage(JSON.stringify({
+      type: 'pdfData', filename: 'invoice.pdf',
+      data: 'data:application/pdf;base64,${PDF.toString('base64')}',
+    }));
+  });
+  document.getElementById('photo').addEventListener('change', async function (event) {
+    var file = event.target.files[0];
+    var digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    var hex = Array.from(new Uint8Array(digest), function (b) {
+      return b.toString(16).padStart(2, '0');
+    }).join('');
+    document.getElementById('received').textContent = file.name + ' ' + file.size + ' ' + hex;
+  });
+</script></body></html>`;
+
+const NEXT = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>${SITE_STYLE}</style></head><body><h1 id="title">Second page</h1></body></html>`;
+
+let site: LocalServer;
+let preview: Preview;
+let downloads: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  site = await startServer();
+  site.route('/', HOME);
+  site.route('/next', NEXT);
+  downloads = await mkdtemp(join(tmpdir(), 'preview-downloads-'));
+  preview = await startPreview({
+    url: site.url,
+    port: 0,
+    downloads,
+    build: true,
+    open: false,
+    buildDir: await mkdtemp(join(tmpdir(), 'preview-build-')),
+  });
+});
+
+test.afterAll(async () => {
+  await preview?.close();
+  await site?.close();
+});
+
+/** The site's Chromium page behind the app's current web view. */
+async function sitePage(): Promise<Page> {
+  let found: Page | undefined;
+  await expect
+    .poll(() => {
+      // The newest: pages of a test that ended may still be closing.
+      found = preview.context
+        .pages()
+        .filter((page) => page.url().startsWith(site.origin))
+        .at(-1);
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+async function openPreview(page: Page): Promise<FrameLocator> {
+  await page.setViewportSize({ width: 900, height: 820 });
+  await page.goto(preview.url);
+  const app = page.frameLocator('#app');
+  // A frame of the site has arrived in the web view's place.
+  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
+  await (await sitePage()).locator('#title').waitFor();
+  return app;
+}
+
+/** Taps an element of the site where the app shows it, as a person would. */
+async function tap(page: Page, app: FrameLocator, selector: string): Promise<void> {
+  const box = await (await sitePage()).locator(selector).boundingBox();
+  const view = await app.locator('[data-preview-webview]').boundingBox();
+  if (!box || !view) throw new Error(`${selector} is not on screen`);
+  await page.mouse.click(view.x + box.x + box.width / 2, view.y + box.y + box.height / 2);
+}
+
+function colourOf(app: FrameLocator, selector: string, property: string): Promise<string> {
+  return app
+    .locator(selector)
+    .first()
+    .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+test('the app shows the configured site, loaded with the extra header', async ({ page }) => {
+  const app = await openPreview(page);
+  const first = site.requestsFor('/')[0];
+  expect(first?.headers['custom-header']).toBe('Value');
+  await expect((await sitePage()).locator('#title')).toHaveText('Demo shop');
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_page.png') });
+  await expect(app.getByTestId('no-connection')).toHaveCount(0);
+});
+
+test('offline shows the no-connection screen; back online restores the page', async ({ page }) => {
+  const app = await openPreview(page);
+  const behind = await sitePage();
+
+  await page.getByLabel('Offline').check();
+  const screen = app.getByTestId('no-connection');
+  await expect(screen).toBeVisible();
+  await expect(screen.getByText(TITLE_TEXT, { exact: true })).toBeVisible();
+  await expect(screen.getByText(HEADING_TEXT, { exact: true })).toBeVisible();
+  expect(await screen.getByText(HEADING_TEXT).evaluate((e) => e.textContent)).toBe(HEADING_TEXT);
+  expect(
+    await app.getByTestId('no-internet-column').evaluate((column) => {
+      const texts = column.querySelectorAll(
+        'div[dir="auto"]:not([data-testid="no-internet-icon"])',
+      );
+      return Array.from(texts, (e) => e.textContent);
+    }),
+  ).toEqual([TITLE_TEXT, HEADING_TEXT, MESSAGE_TEXT, RETRY_LABEL]);
+  // The Wi-Fi-off icon is a glyph of the Material icon font.
+  expect(await colourOf(app, '[data-testid="no-internet-icon"]', 'font-family')).toMatch(
+    /material/i,
+  );
+  expect(await colourOf(app, '[data-testid="no-connection"] > div', 'background-color')).toBe(
+    'rgb(253, 203, 57)',
+  );
+  expect(await colourOf(app, '[data-testid="retry-button"]', 'background-color')).toBe(
+    'rgb(30, 40, 63)',
+  );
+  expect(
+    await app.getByText(HEADING_TEXT, { exact: true }).evaluate((e) => getComputedStyle(e).color),
+  ).toBe('rgb(30, 40, 63)');
+  expect(
+    await app.getByText(RETRY_LABEL, { exact: true }).evaluate((e) => getComputedStyle(e).color),
+  ).toBe('rgb(255, 255, 255)');
+  // The site's page is offline too, not only the app's idea of it.
+  expect(await behind.evaluate(() => navigator.onLine)).toBe(false);
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_offline.png') });
+
+  await page.getByLabel('Offline').uncheck();
+  await expect(screen).toHaveCount(0);
+  expect(await behind.evaluate(() => navigator.onLine)).toBe(true);
+  // The same page comes back, with its state: no new web view, no new load.
+  await expect(behind.locator('#title')).toHaveText('Demo shop');
+  await expect(app.locator('[data-preview-webview]')).toBeVisible();
+});
+
+test('a tap on a link in the streamed page navigates', async ({ page }) => {
+  const app = await openPreview(page);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await tap(page, app, '#next');
+  const behind = await sitePage();
+  await expect.poll(() => behind.url()).toBe(`${site.origin}/next`);
+  await expect(behind.locator('#title')).toHaveText('Second page');
+  await expect.poll(() => logs).toContain(`URL changed to: ${site.origin}/next`);
+});
+
+test('a PDF the page produces lands in downloads/, with the Open notice', async ({ page }) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#invoice');
+  const notice = app.getByTestId('notice');
+  await expect(notice).toContainText(PDF_SAVED_NOTICE);
+  await expect(notice.getByText(OPEN_ACTION, { exact: true })).toBeVisible();
+  expect(await readdir(downloads)).toEqual(['invoice.pdf']);
+  expect((await readFile(join(downloads, 'invoice.pdf'))).equals(PDF)).toBe(true);
+
+  // "Open" serves the saved file in a new tab.
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    notice.getByText(OPEN_ACTION, { exact: true }).click(),
+  ]);
+  const response = await tab.request.get(tab.url());
+  expect(response.headers()['content-type']).toBe('application/pdf');
+  expect((await response.body()).equals(PDF)).toBe(true);
+  await tab.close();
+});
+
+test('an upload field receives a host file through the source dialog', async ({ page }) => {
+  const app = await openPreview(page);
+  const file = join(await mkdtemp(join(tmpdir(), 'preview-upload-')), 'holiday photo.png');
+  const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 31 + 7) % 256));
+  await writeFile(file, bytes);
+
+  await tap(page, app, '#upload-label');
+  await expect(app.getByText(SOURCE_DIALOG_TITLE, { exact: true })).toBeVisible();
+  await expect(app.getByTestId('busy-overlay')).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_source_dialog.png') });
+  await app.getByTestId('source-gallery').click();
+
+  // The photos permission is asked in the frame, as the system would ask.
+  const prompt = page.getByRole('dialog', { name: 'Permission request' });
+  await expect(prompt).toContainText('access photos and videos');
+  const chooser = page.waitForEvent('filechooser');
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+  // The click that led here may have run out; then the picker asks for one more.
+  const browse = app.getByRole('button', { name: 'Browse…' });
+  const picked = await Promise.race([
+    chooser,
+    browse.waitFor().then(async () => {
+      const next = page.waitForEvent('filechooser');
+      await browse.click();
+      return next;
+    }),
+  ]);
+  await picked.setFiles(file);
+
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  // The page gets the app's copy, named as the chooser names copies: time stamp, "_", name.
+  await expect((await sitePage()).locator('#received')).toHaveText(
+    new RegExp(`^\\d+_holiday photo\\.png ${bytes.length} ${digest}$`),
+  );
+  await expect(app.getByTestId('busy-overlay')).toHaveCount(0);
+  await expect(page.getByLabel('Photos and videos')).toHaveValue('granted');
+});
