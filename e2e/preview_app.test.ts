@@ -234,7 +234,18 @@ test('an upload field receives a host file through the source dialog', async ({ 
   await tap(page, app, '#upload-label');
   await expect(app.getByText(SOURCE_DIALOG_TITLE, { exact: true })).toBeVisible();
   await expect(app.getByTestId('busy-overlay')).toBeVisible();
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_source_dialog.png') });
+  if (SHOTS) {
+    // The dialog fades in; the picture is of the dialog, not of its fade (the spinner never ends).
+    await app.getByTestId('dialog-backdrop').evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished),
+      ),
+    );
+    await page.screenshot({ path: join(SHOTS, 'preview_source_dialog.png') });
+  }
   await app.getByTestId('source-gallery').click();
 
   // The photos permission is asked in the frame, as the system would ask.
