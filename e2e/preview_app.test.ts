@@ -49,6 +49,8 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 <a id="next" href="/next">Next page</a>
 <button id="invoice" type="button">Save the invoice</button>
 <label id="upload-label" for="photo">Upload a photo</label>
+<a id="call" href="tel:+15551234">Call us</a>
+<a id="manual" href="/files/manual.txt" download>The manual</a>
 <input id="photo" type="file" accept="image/*">
 <p id="received"></p>
 <script>
@@ -71,6 +73,8 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 const NEXT = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>${SITE_STYLE}</style></head><body><h1 id="title">Second page</h1></body></html>`;
 
+const MANUAL = 'Turn it off and on again.\n';
+
 let site: LocalServer;
 let preview: Preview;
 let downloads: string;
@@ -82,6 +86,12 @@ test.beforeAll(async () => {
   site = await startServer();
   site.route('/', HOME);
   site.route('/next', NEXT);
+  site.route('/files/manual.txt', (request, response) => {
+    // Only a request that carries the site's session cookie gets the file.
+    const session = /(?:^|; )session=([^;]+)/.exec(request.headers.cookie ?? '')?.[1];
+    response.writeHead(session === 'demo' ? 200 : 403, { 'content-type': 'text/plain' });
+    response.end(session === 'demo' ? MANUAL : 'no session');
+  });
   downloads = await mkdtemp(join(tmpdir(), 'preview-downloads-'));
   preview = await startPreview({
     url: site.url,
@@ -223,6 +233,51 @@ test('a PDF the page produces lands in downloads/, with the Open notice', async 
   expect(response.headers()['content-type']).toBe('application/pdf');
   expect((await response.body()).equals(PDF)).toBe(true);
   await tab.close();
+});
+
+test("a link the page downloads is saved into downloads/ with the pages' cookies", async ({
+  page,
+}) => {
+  const app = await openPreview(page);
+  await (
+    await sitePage()
+  ).evaluate(() => {
+    document.cookie = 'session=demo; path=/files';
+  });
+  await tap(page, app, '#manual');
+  await expect(app.getByTestId('notice')).toContainText('Downloading manual.txt');
+  await expect.poll(() => readdir(downloads)).toContain('manual.txt');
+  await expect.poll(() => readFile(join(downloads, 'manual.txt'), 'utf8')).toBe(MANUAL);
+});
+
+test('a tel: link shows what the phone would open, and the page stays', async ({ page }) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#call');
+  await expect(app.getByRole('status')).toHaveText(
+    'The phone would open the phone dialer: tel:+15551234',
+  );
+  expect((await sitePage()).url()).toBe(site.url);
+});
+
+test("device calls need the preview's header and stay inside its folders", async ({ request }) => {
+  const inside = join(preview.folders.temporaryDirectory, 'x.txt');
+  const outside = join(tmpdir(), 'outside-the-device.txt');
+  const write = (path: string, headers: Record<string, string>) =>
+    request.post(`${preview.url}device/write?path=${encodeURIComponent(path)}`, {
+      headers,
+      data: Buffer.from('x'),
+    });
+  expect((await write(inside, {})).status()).toBe(403);
+  expect((await write(outside, { 'X-Preview-Device': '1' })).status()).toBe(403);
+  expect(
+    (
+      await write(`${preview.folders.downloadsDirectory}/../escape.txt`, {
+        'X-Preview-Device': '1',
+      })
+    ).status(),
+  ).toBe(403);
+  expect((await write(inside, { 'X-Preview-Device': '1' })).status()).toBe(200);
+  expect(await readFile(inside, 'utf8')).toBe('x');
 });
 
 test('an upload field receives a host file through the source dialog', async ({ page }) => {
