@@ -6,7 +6,7 @@
  * browser's file dialog.
  */
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -78,6 +78,7 @@ const MANUAL = 'Turn it off and on again.\n';
 let site: LocalServer;
 let preview: Preview;
 let downloads: string;
+let buildDir: string;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -99,13 +100,16 @@ test.beforeAll(async () => {
     downloads,
     build: true,
     open: false,
-    buildDir: await mkdtemp(join(tmpdir(), 'preview-build-')),
+    buildDir: (buildDir = await mkdtemp(join(tmpdir(), 'preview-build-'))),
   });
 });
 
 test.afterAll(async () => {
   await preview?.close();
   await site?.close();
+  for (const dir of [buildDir, downloads, preview?.folders.temporaryDirectory]) {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  }
 });
 
 /** The site's Chromium page behind the app's current web view. */

@@ -159,7 +159,9 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         this.progress(0.1);
         return route.continue();
       }
-      if (!(await this.askDelegate(url))) return route.abort('aborted');
+      // A controller in this process answers at once; keep its answer synchronous.
+      const answer = this.askDelegate(url);
+      if (!(typeof answer === 'boolean' ? answer : await answer)) return route.abort('aborted');
       this.progress(0.1);
       return route.continue();
     });
