@@ -101,14 +101,19 @@ async function startApp(harness: Harness): Promise<App> {
   const controller = controllers[0]!;
   const view = await harness.open(controller);
   await expect.poll(() => state._webView).toBe(controller);
-  // The site's page is up once the host channel is there and its load is reported finished.
+  // The site's page is up once it has loaded with the host channel in place; until
+  // then the first load may still be replacing the blank page.
   await expect
     .poll(() =>
-      view.page.evaluate(
-        () => typeof (window as unknown as Record<string, unknown>).FullFeatureHost,
-      ),
+      view.page
+        .evaluate(
+          () =>
+            document.readyState === 'complete' &&
+            typeof (window as unknown as Record<string, unknown>).FullFeatureHost === 'object',
+        )
+        .catch(() => false),
     )
-    .toBe('object');
+    .toBe(true);
   await view.settled();
   return { state, view, controller, ui, logs, events, dirs, picker, permissions };
 }
@@ -228,7 +233,8 @@ test.describe('the app on a real engine', () => {
       }, goneUrl);
       await expect.poll(() => app.state.content()).toBe('noConnection');
       expect(app.logs).toContain('Error type: connect');
-      expect(app.state.handleBackPress()).toBe(true);
+      // The history that the web view reports may trail the error by a moment.
+      await expect.poll(() => app.state.handleBackPress()).toBe(true);
       await expect.poll(() => app.state.content()).toBe('page');
     } finally {
       app.dirs.remove();
