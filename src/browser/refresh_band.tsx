@@ -27,6 +27,8 @@ export function RefreshBand({ indicator }: { indicator: RefreshIndicatorKey }) {
   const gesture = useRef<{ startY: number; fired: boolean } | null>(null);
 
   const start = (event: GestureResponderEvent) => {
+    // A touch start and a responder grant arrive for the same touch; keep the first.
+    if (gesture.current) return;
     gesture.current = { startY: event.nativeEvent.pageY, fired: false };
   };
   const move = (event: GestureResponderEvent) => {
@@ -45,10 +47,16 @@ export function RefreshBand({ indicator }: { indicator: RefreshIndicatorKey }) {
       style={styles.band}
       testID="refresh-band"
       onStartShouldSetResponder={() => true}
+      // Touch events carry a finger's drag on a phone; the responder events carry
+      // a mouse drag too (the web build). The per-touch guard keeps one refresh.
       onTouchStart={start}
       onTouchMove={move}
       onTouchEnd={end}
       onTouchCancel={end}
+      onResponderGrant={start}
+      onResponderMove={move}
+      onResponderRelease={end}
+      onResponderTerminate={end}
     >
       <ScrollView
         style={styles.fill}

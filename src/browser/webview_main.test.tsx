@@ -135,6 +135,7 @@ describe('FullFeatureWebView', () => {
     fireEvent(band, 'touchMove', { nativeEvent: { pageY: 40 } });
     fireEvent(band, 'touchMove', { nativeEvent: { pageY: 50 } });
     expect(state._refreshKey.refreshing).toBe(true);
+    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 50 } });
     fireEvent(band, 'touchStart', { nativeEvent: { pageY: 30 } });
     fireEvent(band, 'touchMove', { nativeEvent: { pageY: 5 } });
     expect(reloads()).toBe(1);
@@ -144,11 +145,21 @@ describe('FullFeatureWebView', () => {
     });
     expect(state._refreshKey.refreshing).toBe(false);
 
+    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 5 } });
+
     // An upward drag counts as well.
     fireEvent(band, 'touchStart', { nativeEvent: { pageY: 50 } });
     fireEvent(band, 'touchMove', { nativeEvent: { pageY: 20 } });
+    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 20 } });
     await act(flush);
     expect(reloads()).toBe(2);
+
+    // A mouse drag reaches the band through the responder events only.
+    fireEvent(band, 'responderGrant', { nativeEvent: { pageY: 10 } });
+    fireEvent(band, 'responderMove', { nativeEvent: { pageY: 30 } });
+    fireEvent(band, 'responderRelease', { nativeEvent: { pageY: 30 } });
+    await act(flush);
+    expect(reloads()).toBe(3);
   });
 
   it('shows notices at the bottom and plain dialogs that yield the pressed value', async () => {
