@@ -208,6 +208,20 @@ test('offline shows the no-connection screen; back online restores the page', as
   await expect(app.locator('[data-preview-webview]')).toBeVisible();
 });
 
+test('a mouse drag in the band across the top reloads the page', async ({ page }) => {
+  const app = await openPreview(page);
+  const view = await app.locator('[data-preview-webview]').boundingBox();
+  if (!view) throw new Error('the web view is not on screen');
+  const loads = site.requestsFor('/').length;
+  const x = view.x + view.width / 2;
+  await page.mouse.move(x, view.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(x, view.y + 30, { steps: 4 });
+  await page.mouse.move(x, view.y + 50, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(() => site.requestsFor('/').length).toBe(loads + 1);
+});
+
 test('a tap on a link in the streamed page navigates', async ({ page }) => {
   const app = await openPreview(page);
   const logs: string[] = [];
