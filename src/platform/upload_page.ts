@@ -22,7 +22,14 @@ export const UPLOAD_OPS = {
 } as const;
 
 /** Bytes per chunk: big enough to keep round trips few, small enough never to hold a file whole. */
-export const UPLOAD_CHUNK_BYTES = 512 * 1024;
+export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * Chunks on their way into the page at once: the next chunk is read and sent
+ * while the page still decodes the ones before, so neither side waits on the
+ * other's round trip.
+ */
+export const UPLOAD_CHUNKS_IN_FLIGHT = 8;
 
 /** A file-chooser request as the page sends it. */
 export interface FileChooserRequest {
@@ -39,6 +46,8 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
   var EventCtor = w.Event;
   var decodeBase64 = w.atob;
   var Bytes = w.Uint8Array;
+  // Newer engines decode Base64 straight into bytes, without the text in between.
+  var bytesFromBase64 = typeof Bytes.fromBase64 === 'function' ? Bytes.fromBase64 : null;
   var uploads = nullObject();
   var nextUploadId = 1;
   var uploadOpen = false;
@@ -125,16 +134,23 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
     upload.files[upload.files.length] = file;
   };
 
+  function chunkBytes(data) {
+    if (bytesFromBase64) return bytesFromBase64.call(Bytes, data);
+    var text = decodeBase64(data);
+    var bytes = new Bytes(text.length);
+    for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  }
+
   // Each chunk becomes a Blob of its own; the file is a list of them, so no
-  // string ever holds more than one chunk.
+  // string ever holds more than one chunk. A chunk goes to the place its
+  // index gives, since several are on their way at once.
   ops.${UPLOAD_OPS.chunk} = function (arg) {
     var upload = takeUpload(arg.id);
     if (!upload.current) throw new Error('Chunk before file start');
-    var text = decodeBase64(arg.data);
-    var bytes = new Bytes(text.length);
-    for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    var parts = upload.current.parts;
-    parts[parts.length] = new BlobCtor([bytes]);
+    var index = arg.index;
+    if (typeof index !== 'number' || index < 0 || index % 1 !== 0) throw new Error('Chunk without index');
+    upload.current.parts[index] = new BlobCtor([chunkBytes(arg.data)]);
   };
 
   ops.${UPLOAD_OPS.end} = function (arg) {

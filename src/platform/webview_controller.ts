@@ -23,6 +23,7 @@ import {
   type FileChooserRequest,
   guessMimeType,
   UPLOAD_CHUNK_BYTES,
+  UPLOAD_CHUNKS_IN_FLIGHT,
   UPLOAD_OPS,
 } from './upload_page';
 import {
@@ -113,6 +114,8 @@ export interface WebViewControllerOptions {
   nonce?: string;
   runTimeoutMs?: number;
   chunkBytes?: number;
+  /** Upload chunks sent before the page has taken the first of them. */
+  chunksInFlight?: number;
 }
 
 /** Android WebViewClient ERROR_* codes, by the name the app logs for them. */
@@ -198,6 +201,7 @@ export class WebViewController implements WebViewHandle {
   private readonly nonce: string;
   private readonly runTimeoutMs: number;
   private readonly chunkBytes: number;
+  private readonly chunksInFlight: number;
   private readonly files: UploadFileReader | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly pendingRuns = new Map<number, PendingRun>();
@@ -219,6 +223,7 @@ export class WebViewController implements WebViewHandle {
     this.nonce = options.nonce ?? randomNonce();
     this.runTimeoutMs = options.runTimeoutMs ?? DEFAULT_RUN_TIMEOUT_MS;
     this.chunkBytes = options.chunkBytes ?? UPLOAD_CHUNK_BYTES;
+    this.chunksInFlight = Math.max(1, options.chunksInFlight ?? UPLOAD_CHUNKS_IN_FLIGHT);
     this.files = options.files;
     this.props = {
       source: undefined,
@@ -378,8 +383,11 @@ export class WebViewController implements WebViewHandle {
     return this.nativeRef;
   }
 
-  /** Runs one adapter operation in the page; settles with the outcome the page reports. */
-  private invoke(op: string, arg: unknown): Promise<void> {
+  /**
+   * Runs one adapter operation in the page; settles with the outcome the page
+   * reports. `text` reaches the operation as `arg.data`.
+   */
+  private invoke(op: string, arg: unknown, text?: string): Promise<void> {
     const ref = this.nativeRef;
     if (!ref) return Promise.reject(new Error('The web view is not mounted'));
     const id = this.nextRunId++;
@@ -390,7 +398,7 @@ export class WebViewController implements WebViewHandle {
       }, this.runTimeoutMs);
       this.pendingRuns.set(id, { resolve, reject, timer });
       try {
-        ref.injectJavaScript(invocationScript(this.documentStart(), this.nonce, id, op, arg));
+        ref.injectJavaScript(invocationScript(this.documentStart(), this.nonce, id, op, arg, text));
       } catch (error) {
         clearTimeout(timer);
         this.pendingRuns.delete(id);
@@ -514,16 +522,36 @@ export class WebViewController implements WebViewHandle {
     const info = await files.fileInfo(uri);
     const type = info.type || guessMimeType(info.name);
     await this.invoke(UPLOAD_OPS.begin, { id, name: info.name, type });
-    // Each chunk waits for the page to take the one before, so neither side
-    // ever holds much more than a chunk.
-    let offset = 0;
-    while (offset < info.size) {
-      const data = await files.readFileChunk(uri, offset, this.chunkBytes);
-      if (!data) break;
-      await this.invoke(UPLOAD_OPS.chunk, { id, data });
-      // A read may return less than asked for; go on from where it ended.
-      offset += base64Length(data);
+    // A few chunks travel at once and the next is read only when the page has
+    // taken one, so neither side ever holds more than those few chunks.
+    const inFlight = new Set<Promise<void>>();
+    let failure: { error: unknown } | undefined;
+    try {
+      let offset = 0;
+      let index = 0;
+      while (offset < info.size && !failure) {
+        const data = await files.readFileChunk(uri, offset, this.chunkBytes);
+        if (!data) break;
+        const sent: Promise<void> = this.invoke(UPLOAD_OPS.chunk, { id, index }, data).then(
+          () => {
+            inFlight.delete(sent);
+          },
+          (error: unknown) => {
+            inFlight.delete(sent);
+            failure ??= { error };
+          },
+        );
+        inFlight.add(sent);
+        index++;
+        // A read may return less than asked for; go on from where it ended.
+        offset += base64Length(data);
+        if (inFlight.size >= this.chunksInFlight) await Promise.race(inFlight);
+      }
+    } finally {
+      // Settles every chunk still on its way, failed or not, before the file is ended or cancelled.
+      await Promise.all(inFlight);
     }
+    if (failure) throw failure.error;
   }
 }
 

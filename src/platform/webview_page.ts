@@ -86,6 +86,7 @@ export function documentStartScript(nonce: string, channels: readonly string[]):
   var freeze = Object.freeze;
   var create = Object.create;
   var globalEval = w.eval;
+  var sourceOf = Function.prototype.call.bind(Function.prototype.toString);
   var loc = w.location;
   var NONCE = ${jsLiteral(nonce)};
   var CHANNELS = ${jsLiteral(channels)};
@@ -140,6 +141,16 @@ ${UPLOAD_PAGE_SOURCE}
     send('${FRAME_KINDS.outcome}', outcome);
   }
 
+  // The text rides in a comment of the carrier's source rather than in a
+  // string literal, so the engine makes no copy of it beside the script's
+  // own source: what the page reads is a slice of that source.
+  function invokeWithText(nonce, id, op, arg, carrier) {
+    if (nonce !== NONCE) return;
+    var source = sourceOf(carrier);
+    arg.data = source.slice(source.indexOf('/*') + 2, source.lastIndexOf('*/'));
+    invoke(nonce, id, op, arg);
+  }
+
   function channel(name) {
     return freeze({
       postMessage: function postMessage(message) {
@@ -155,7 +166,7 @@ ${UPLOAD_PAGE_SOURCE}
       // The page claimed the name first; the app's channel is then missing on this page.
     }
   }
-  defineProperty(w, ${jsLiteral(ADAPTER_GLOBAL)}, { value: freeze({ invoke: invoke }), enumerable: false });
+  defineProperty(w, ${jsLiteral(ADAPTER_GLOBAL)}, { value: freeze({ invoke: invoke, invokeWithText: invokeWithText }), enumerable: false });
 
   var info = nullObject();
   info.href = loc.href;
@@ -168,6 +179,8 @@ ${UPLOAD_PAGE_SOURCE}
  * A script that invokes one adapter operation in the page and reports its
  * outcome under `id`. When the document-start script has not run on this
  * page (a load that slipped past it), the bootstrap installs it first.
+ * `text`, when given, reaches the operation as `arg.data`; a large text
+ * (an upload chunk) travels in a comment, which holds anything but its own end.
  */
 export function invocationScript(
   bootstrap: string,
@@ -175,7 +188,14 @@ export function invocationScript(
   id: number,
   op: string,
   arg: unknown,
+  text?: string,
 ): string {
+  const call =
+    text === undefined
+      ? `adapter.invoke(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)})`
+      : text.includes('*/')
+        ? `adapter.invoke(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral({ ...(arg as object), data: text })})`
+        : `adapter.invokeWithText(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)}, function () {/*${text}*/})`;
   // Strict, so page functions that the script calls cannot climb to this
   // function through `caller` and read the nonce from its source.
   return `(function () {
@@ -184,6 +204,6 @@ export function invocationScript(
 ${bootstrap}
   }
   var adapter = window[${jsLiteral(ADAPTER_GLOBAL)}];
-  if (adapter) adapter.invoke(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)});
+  if (adapter) ${call};
 })();`;
 }
