@@ -9,7 +9,8 @@ export interface BenchResult {
   /** Smallest and largest per-round ratio. */
   spread: [number, number];
   target: string;
-  met: boolean;
+  /** Absent where the figure has no target. */
+  met?: boolean;
   note?: string;
 }
 
@@ -67,10 +68,15 @@ export function formatTable(results: readonly BenchResult[]): string {
     `${r.ratio.toFixed(2)}x`,
     `${r.spread[0].toFixed(2)}–${r.spread[1].toFixed(2)}`,
     r.target,
-    r.met ? 'yes' : 'NO',
+    r.met === undefined ? '—' : r.met ? 'yes' : 'NO',
   ]);
   const header = ['benchmark', 'baseline', 'subject', 'ratio', 'spread', 'target', 'met'];
   const lines = [header, ...rows].map((cells) => `| ${cells.join(' | ')} |`);
   lines.splice(1, 0, `|${header.map(() => '---').join('|')}|`);
   return lines.join('\n');
+}
+
+/** A full collection before a measurement, when the run has --expose-gc (npm run bench has). */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }

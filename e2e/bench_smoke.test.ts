@@ -1,0 +1,42 @@
+/**
+ * Keeps the benchmark code working: a short run of each, checked for figures
+ * that are numbers at all. Speed is never asserted here; `npm run bench`
+ * measures it.
+ */
+import { expect, test } from '@playwright/test';
+
+import { type BenchResult } from '../bench/measure';
+import { benchPdfMessage } from '../bench/pdf_message';
+import { benchPhoneScan } from '../bench/phone_scan';
+import { benchUploadDelivery } from '../bench/upload_delivery';
+
+const SMOKE = { smoke: true };
+
+function expectFigures(results: readonly BenchResult[], count: number): void {
+  expect(results).toHaveLength(count);
+  for (const result of results) {
+    const figures = [result.baseline, result.subject, result.ratio, ...result.spread];
+    expect(figures.every(Number.isFinite), `${result.name}: ${figures.join(', ')}`).toBe(true);
+    expect(result.baseline, result.name).toBeGreaterThan(0);
+    expect(result.subject, result.name).toBeGreaterThanOrEqual(0);
+  }
+}
+
+test('phone scan benchmark runs the script on generated pages', async ({ browser }) => {
+  const report = await benchPhoneScan(SMOKE, browser);
+  // One size: steady tick and tick after changes; then the first pass.
+  expectFigures(report.results, 3);
+});
+
+test('PDF message benchmark saves through the handler and measures memory in a child', async () => {
+  const report = await benchPdfMessage(SMOKE);
+  expectFigures(report.results, 3);
+  expect(report.lines.join('\n')).toMatch(/handler peak resident [\d.]+ MiB/);
+});
+
+test('upload delivery benchmark delivers through the app and through setInputFiles', async ({
+  browser,
+}) => {
+  const report = await benchUploadDelivery(SMOKE, browser);
+  expectFigures(report.results, 2);
+});
