@@ -233,6 +233,21 @@ test('a tap on a link in the streamed page navigates', async ({ page }) => {
   await expect.poll(() => logs).toContain(`URL changed to: ${site.origin}/next`);
 });
 
+test("the frame's Back walks the page history, and says when the phone would close the app", async ({
+  page,
+}) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#next');
+  const behind = await sitePage();
+  await expect.poll(() => behind.url()).toBe(`${site.origin}/next`);
+  await expect(page.locator('#back-note')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(async () => (await sitePage()).url()).toBe(site.url);
+  await expect(page.locator('#back-note')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('#back-note')).toBeVisible();
+});
+
 test('a PDF the page produces lands in downloads/, with the Open notice', async ({ page }) => {
   const app = await openPreview(page);
   await tap(page, app, '#invoice');

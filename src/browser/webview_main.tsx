@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, Keyboard, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startDetached } from '../common/uncaught';
+import { onSystemBack } from '../platform/back_action';
 import { registeredServices, type PlatformServices } from '../platform/services';
 import { WebViewView } from '../platform/webview_view';
 import { NoInternetConnection } from './no_internet_connection_widget';
@@ -46,12 +47,7 @@ export function FullFeatureWebView({ url, headers, services, onState }: FullFeat
     };
   }, [state, ui]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      state.handleBackPress(),
-    );
-    return () => subscription.remove();
-  }, [state]);
+  useEffect(() => onSystemBack(() => state.handleBackPress()), [state]);
 
   const keyboardInset = useKeyboardInset();
   const content = state.content();
