@@ -147,11 +147,11 @@ async function deliver(
 }
 
 /**
- * What the harness's script path itself carries: the file's Base64 text in
- * chunks of the app's size, each evaluated as a script that does nothing,
- * all sent at once. No delivery through scripts can beat this.
+ * What the harness's script path carries on its own: the file's Base64 text
+ * in chunks of the app's size, each evaluated as a script that does nothing,
+ * all sent at once. Any delivery through scripts is held to about this.
  */
-async function transportCeiling(context: BrowserContext, path: string): Promise<number> {
+async function scriptPathAlone(context: BrowserContext, path: string): Promise<number> {
   const bytes = await readFile(path);
   const chunks: string[] = [];
   for (let at = 0; at < bytes.length; at += UPLOAD_CHUNK_BYTES) {
@@ -209,7 +209,7 @@ export async function benchUploadDelivery(
             return mibPerSecond(delivery);
           },
         );
-        const ceiling = await transportCeiling(context, path);
+        const alone = await scriptPathAlone(context, path);
         const heapRatios = app.map((d, i) => d.heapPeak / Math.max(1, native[i]!.heapPeak));
         const appHeap = median(app.map((d) => d.heapPeak));
         const nativeHeap = median(native.map((d) => d.heapPeak));
@@ -240,9 +240,9 @@ export async function benchUploadDelivery(
             `setInputFiles ${median(native.map((d) => d.ms)).toFixed(0)} ms ` +
             `(change event after ${median(native.map((d) => d.toChangeMs)).toFixed(0)} ms); ` +
             `app heap peak ${(appHeap / size).toFixed(2)}x the file`,
-          `upload delivery ceiling: the harness's script path alone carries ${ceiling.toFixed(1)} MiB/s ` +
-            `of this file as Base64 (${(ceiling / throughput.baseline).toFixed(2)}x setInputFiles; ` +
-            `the app reaches ${((throughput.subject / ceiling) * 100).toFixed(0)}% of it)`,
+          `upload delivery, script path alone: empty scripts carrying this file as Base64 ` +
+            `move ${alone.toFixed(1)} MiB/s (${(alone / throughput.baseline).toFixed(2)}x setInputFiles); ` +
+            `the app's delivery runs at ${((throughput.subject / alone) * 100).toFixed(0)}% of that`,
         ];
         return { results, lines };
       } finally {
