@@ -5,6 +5,7 @@
  */
 import { expect, test } from '@playwright/test';
 
+import { benchBundle } from '../bench/bundle';
 import { type BenchResult } from '../bench/measure';
 import { benchPdfMessage } from '../bench/pdf_message';
 import { benchPhoneScan } from '../bench/phone_scan';
@@ -39,4 +40,10 @@ test('upload delivery benchmark delivers through the app and through setInputFil
 }) => {
   const report = await benchUploadDelivery(SMOKE, browser);
   expectFigures(report.results, 2);
+});
+
+test('bundle benchmark exports the app and a blank app it makes', async () => {
+  // Two Android exports take about half a minute on a test machine.
+  test.setTimeout(180_000);
+  expectFigures([await benchBundle(SMOKE)], 1);
 });
