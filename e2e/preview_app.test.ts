@@ -180,10 +180,14 @@ test('offline shows the no-connection screen; back online restores the page', as
       return Array.from(texts, (e) => e.textContent);
     }),
   ).toEqual([TITLE_TEXT, HEADING_TEXT, MESSAGE_TEXT, RETRY_LABEL]);
-  // The Wi-Fi-off icon is a glyph of the Material icon font.
-  expect(await colourOf(app, '[data-testid="no-internet-icon"]', 'font-family')).toMatch(
-    /material/i,
-  );
+  // The Wi-Fi-off icon is the app's own image of it, loaded.
+  await expect
+    .poll(() =>
+      app
+        .locator('[data-testid="no-internet-icon"] img')
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.src),
+    )
+    .toMatch(/wifi_off/);
   expect(await colourOf(app, '[data-testid="no-connection"] > div', 'background-color')).toBe(
     'rgb(253, 203, 57)',
   );

@@ -9,18 +9,3 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-// The icon fonts load asynchronously and would update components outside act();
-// a plain stand-in keeps the icon's props for tests to read.
-jest.mock('@expo/vector-icons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const icon = (family: string) => {
-    const Icon = (props: { name: string }) => <Text {...props}>{`${family}:${props.name}`}</Text>;
-    Icon.displayName = family;
-    return Icon;
-  };
-  return {
-    MaterialIcons: icon('MaterialIcons'),
-    MaterialCommunityIcons: icon('MaterialCommunityIcons'),
-  };
-});

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { StockIcon } from '../common/stock_icon';
 import { NoInternetConnection } from './no_internet_connection_widget';
 
 const style = (element: { props: { style?: unknown } }) =>
@@ -41,7 +41,7 @@ describe('NoInternetConnection', () => {
       color: '#1E283F',
     });
 
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(StockIcon).props).toMatchObject({
       name: 'wifi-off',
       size: 150,
       color: '#1E283F',

@@ -1,6 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { StockIcon } from '../common/stock_icon';
 
 export const PAGE_COLOUR = '#FDCB39';
 export const INK_COLOUR = '#1E283F';
@@ -18,7 +19,7 @@ export function NoInternetConnection({ onRetry }: { onRetry: () => void }) {
       <View style={styles.column} testID="no-internet-column">
         <Text style={styles.title}>{TITLE_TEXT}</Text>
         <View style={{ height: 20 }} />
-        <MaterialIcons name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
+        <StockIcon name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
         <View style={{ height: 24 }} />
         <Text style={styles.heading}>{HEADING_TEXT}</Text>
         <View style={{ height: 16 }} />

@@ -1,5 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { StockIcon } from '../common/stock_icon';
 
 export const SOURCE_DIALOG_TITLE = 'Choose';
 export const SOURCE_CAMERA_LABEL = 'Camera';
@@ -31,7 +32,7 @@ export function SourceDialog({ onClose }: { onClose: (value?: string) => void })
             testID="source-camera"
             onPress={close('camera')}
           >
-            <MaterialIcons name="camera-alt" size={ICON_SIZE} color="black" />
+            <StockIcon name="camera-alt" size={ICON_SIZE} color="black" />
           </Pressable>
           <Text style={[styles.label, styles.cameraLabel]}>{SOURCE_CAMERA_LABEL}</Text>
         </View>
@@ -42,7 +43,7 @@ export function SourceDialog({ onClose }: { onClose: (value?: string) => void })
             testID="source-gallery"
             onPress={close('gallery')}
           >
-            <MaterialIcons name="photo-library" size={ICON_SIZE} color="black" />
+            <StockIcon name="photo-library" size={ICON_SIZE} color="black" />
           </Pressable>
           <Text style={[styles.label, styles.galleryLabel]}>{SOURCE_GALLERY_LABEL}</Text>
         </View>
