@@ -1,6 +1,7 @@
 import * as ExpoDocumentPicker from 'expo-document-picker';
 
 import { pathFromFileUri } from '../device/file_uri';
+import { mimeTypeOfExtension } from './mime_types';
 
 /** What kind of files the document picker offers. */
 export type PickerKind = 'any' | 'image' | 'video' | 'audio' | 'custom';
@@ -37,44 +38,6 @@ const KIND_TYPES: Record<Exclude<PickerKind, 'custom'>, string> = {
 };
 
 /** MIME types of the extensions upload fields commonly name. */
-const EXTENSION_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  odt: 'application/vnd.oasis.opendocument.text',
-  ods: 'application/vnd.oasis.opendocument.spreadsheet',
-  odp: 'application/vnd.oasis.opendocument.presentation',
-  rtf: 'application/rtf',
-  txt: 'text/plain',
-  csv: 'text/csv',
-  html: 'text/html',
-  htm: 'text/html',
-  xml: 'text/xml',
-  json: 'application/json',
-  zip: 'application/zip',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  svg: 'image/svg+xml',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  '3gp': 'video/3gpp',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  aac: 'audio/aac',
-};
 
 /**
  * The MIME types the system picker filters by. Android filters by type, not
@@ -84,7 +47,7 @@ const EXTENSION_TYPES: Record<string, string> = {
 export function mimeTypesFor(request: Pick<PickerRequest, 'kind' | 'extensions'>): string[] {
   if (request.kind !== 'custom') return [KIND_TYPES[request.kind]];
   const types = (request.extensions ?? []).map(
-    (extension) => EXTENSION_TYPES[extension.toLowerCase()] ?? ANY_TYPE,
+    (extension) => mimeTypeOfExtension(extension) ?? ANY_TYPE,
   );
   if (types.length === 0 || types.includes(ANY_TYPE)) return [ANY_TYPE];
   return [...new Set(types)];

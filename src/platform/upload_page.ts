@@ -9,6 +9,7 @@
  * `w` (the window), `send(kind, data)`, `ops` (the operations the app may
  * invoke), `nullObject()`, `defineProperty`.
  */
+import { mimeTypeForName, UNKNOWN_FILE_TYPE } from './mime_types';
 
 /** Frame kind of a file-chooser request sent from the page. */
 export const FILE_REQUEST_KIND = 'file';
@@ -175,45 +176,7 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
   };
 `;
 
-const MIME_TYPES: Record<string, string> = {
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  csv: 'text/csv',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  htm: 'text/html',
-  html: 'text/html',
-  jpeg: 'image/jpeg',
-  jpg: 'image/jpeg',
-  json: 'application/json',
-  m4a: 'audio/mp4',
-  mov: 'video/quicktime',
-  mp3: 'audio/mpeg',
-  mp4: 'video/mp4',
-  odt: 'application/vnd.oasis.opendocument.text',
-  ogg: 'audio/ogg',
-  pdf: 'application/pdf',
-  png: 'image/png',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  rtf: 'application/rtf',
-  svg: 'image/svg+xml',
-  txt: 'text/plain',
-  wav: 'audio/wav',
-  webm: 'video/webm',
-  webp: 'image/webp',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  xml: 'application/xml',
-  zip: 'application/zip',
-};
-
 /** The MIME type a file name suggests; what browsers send for unknown types otherwise. */
 export function guessMimeType(name: string): string {
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return 'application/octet-stream';
-  return MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+  return mimeTypeForName(name, UNKNOWN_FILE_TYPE);
 }
