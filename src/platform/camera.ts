@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { fitWithin } from './photo_fit';
 
 /** Limits for one photo. */
 export interface CaptureOptions {
@@ -19,25 +20,6 @@ export interface CapturedPhoto {
 export interface CameraCapture {
   /** Resolves null when the user left the camera without a photo. */
   takePhoto(options: CaptureOptions): Promise<CapturedPhoto | null>;
-}
-
-/**
- * The size a photo is shrunk to so that it fits the limits, keeping its
- * aspect ratio; null when it fits already (photos are never enlarged).
- */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } | null {
-  if (width <= 0 || height <= 0) return null;
-  const scale = Math.min(maxWidth / width, maxHeight / height);
-  if (scale >= 1) return null;
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
 }
 
 /**

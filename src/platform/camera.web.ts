@@ -4,42 +4,13 @@
  * capture fails with a message that says so, and the app reports it as it
  * reports any camera failure.
  */
-
-export interface CaptureOptions {
-  preferRearCamera: boolean;
-  maxWidth: number;
-  maxHeight: number;
-  /** 0 to 100. */
-  imageQuality: number;
-}
-
-export interface CapturedPhoto {
-  readBytes(): Promise<Uint8Array>;
-}
-
-export interface CameraCapture {
-  takePhoto(options: CaptureOptions): Promise<CapturedPhoto | null>;
-}
+import { type CameraCapture } from './camera';
+import { fitWithin } from './photo_fit';
+export type { CameraCapture, CaptureOptions, CapturedPhoto } from './camera';
 
 export const NO_CAMERA = 'This computer has no camera';
 export const CAPTURE_LABEL = 'Take photo';
 export const CANCEL_LABEL = 'Cancel';
-
-/** The size a photo is shrunk to so that it fits the limits; null when it fits already. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } | null {
-  if (width <= 0 || height <= 0) return null;
-  const scale = Math.min(maxWidth / width, maxHeight / height);
-  if (scale >= 1) return null;
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
 
 async function openCamera(preferRear: boolean): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;

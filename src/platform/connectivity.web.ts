@@ -4,19 +4,8 @@
  * Chromium pages of the web views offline.
  */
 import { askFrame, onFrameConnectivity } from './preview_host.web';
-
-export type ConnectionKind =
-  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
-
-export interface ConnectivityMonitor {
-  checkConnectivity(): Promise<ConnectionKind[]>;
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
-}
-
-/** A report counts as connected when at least one of its kinds is not none. */
-export function isConnected(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.some((kind) => kind !== 'none');
-}
+import { type ConnectionKind, type ConnectivityMonitor } from './connectivity';
+export type { ConnectionKind, ConnectivityMonitor } from './connectivity';
 
 function kinds(hostOnline: boolean, switchedOff: boolean): ConnectionKind[] {
   // A desktop is on a wired or wireless network; which one, the browser does not say.

@@ -1,10 +1,7 @@
 /** The preview's device folders live on the host, kept by the preview server. */
 import { deviceCall } from './preview_host.web';
-
-export interface PlatformDirectories {
-  temporaryDirectory(): Promise<string>;
-  downloadsDirectory(): Promise<string | null>;
-}
+import { type PlatformDirectories } from './directories';
+export type { PlatformDirectories } from './directories';
 
 interface DeviceFolders {
   temporaryDirectory: string;

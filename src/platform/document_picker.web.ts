@@ -5,24 +5,13 @@
  * the app's cache), so the app's chooser goes on with a real path.
  */
 import { deviceUpload } from './preview_host.web';
-
-export type PickerKind = 'any' | 'image' | 'video' | 'audio' | 'custom';
-
-export interface PickerRequest {
-  kind: PickerKind;
-  extensions?: string[];
-  allowMultiple: boolean;
-  compressionQuality: number;
-}
-
-export interface PickedFile {
-  name: string;
-  path: string | null;
-}
-
-export interface DocumentPicker {
-  pick(request: PickerRequest): Promise<PickedFile[] | null>;
-}
+import {
+  type DocumentPicker,
+  type PickedFile,
+  type PickerKind,
+  type PickerRequest,
+} from './document_picker';
+export type { DocumentPicker, PickedFile, PickerKind, PickerRequest } from './document_picker';
 
 const KIND_ACCEPT: Record<Exclude<PickerKind, 'custom'>, string> = {
   any: '',

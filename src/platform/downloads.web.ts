@@ -4,18 +4,8 @@
  * downloads folder), as Android's download manager would.
  */
 import { deviceCall } from './preview_host.web';
-
-export interface DownloadRequest {
-  url: string;
-  path: string;
-  title: string;
-  mimeType?: string;
-  headers: Record<string, string>;
-}
-
-export interface DownloadManager {
-  download(request: DownloadRequest): Promise<void>;
-}
+import { type DownloadManager } from './downloads';
+export type { DownloadManager, DownloadRequest } from './downloads';
 
 export function createBlobUtilDownloadManager(): DownloadManager {
   return {

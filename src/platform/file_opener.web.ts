@@ -1,9 +1,7 @@
 /** "Open" in the preview: the preview server serves the saved file in a new tab. */
 import { deviceFileUrl } from './preview_host.web';
-
-export interface FileOpener {
-  open(path: string): Promise<void>;
-}
+import { type FileOpener } from './file_opener';
+export type { FileOpener } from './file_opener';
 
 export function createBlobUtilFileOpener(): FileOpener {
   return {

@@ -1,10 +1,7 @@
 /** File copies and writes on the preview server's folders; paths are the host's, absolute. */
 import { deviceCall, deviceUpload } from './preview_host.web';
-
-export interface FileSystem {
-  copy(fromPath: string, toPath: string): Promise<string>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-}
+import { type FileSystem } from './files';
+export type { FileSystem } from './files';
 
 export function createFileSystem(): FileSystem {
   return {

@@ -3,20 +3,8 @@
  * toast names what the phone would have opened.
  */
 import { showSystemToast } from './preview_host.web';
-
-export interface IntentRequest {
-  action: string;
-  data?: string;
-  type?: string;
-  category?: string;
-  extras?: Record<string, string | number | boolean>;
-}
-
-export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  launch(url: string): Promise<boolean>;
-  launchIntent?(intent: IntentRequest): Promise<boolean>;
-}
+import { type IntentRequest, type UrlLauncher } from './launcher';
+export type { IntentRequest, UrlLauncher } from './launcher';
 
 /** The apps a phone opens for the common link schemes. */
 const APPS_BY_SCHEME: Record<string, string> = {

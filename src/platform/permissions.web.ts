@@ -5,17 +5,8 @@
  * with a confirm box instead.
  */
 import { askFrame, inPreviewFrame } from './preview_host.web';
-
-export type PermissionKind = 'camera' | 'storage' | 'photos';
-
-export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
-
-export interface PermissionService {
-  status(permission: PermissionKind): Promise<PermissionStatus>;
-  request(permission: PermissionKind): Promise<PermissionStatus | undefined>;
-  openAppSettings(): Promise<boolean>;
-}
+import { type PermissionKind, type PermissionService, type PermissionStatus } from './permissions';
+export type { PermissionKind, PermissionService, PermissionStatus } from './permissions';
 
 /** The Android manifest permission behind each kind. */
 export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {

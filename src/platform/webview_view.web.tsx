@@ -14,16 +14,12 @@ import {
   useSyncExternalStore,
   type WheelEvent,
 } from 'react';
-import { type LayoutChangeEvent, type StyleProp, View, type ViewStyle } from 'react-native';
+import { type LayoutChangeEvent, View } from 'react-native';
 
 import { type ServerToView, type ViewToServer, WEBVIEW_SOCKET_PATH } from './preview_host.web';
-import { type WebViewHandle } from './webview';
 import { asController, type WebViewController } from './webview_controller';
-
-export interface WebViewViewProps {
-  handle: WebViewHandle;
-  style?: StyleProp<ViewStyle>;
-}
+import { type WebViewViewProps } from './webview_view';
+export type { WebViewViewProps } from './webview_view';
 
 const BUTTONS = ['left', 'middle', 'right'] as const;
 /** Ctrl combinations that edit the page's text rather than drive the host browser. */

@@ -1,4 +1,4 @@
-import { fitWithin } from './camera';
+import { fitWithin } from './photo_fit';
 
 describe('fitWithin', () => {
   it.each([
