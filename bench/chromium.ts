@@ -1,22 +1,9 @@
 /** Chromium and a local page server for the browser benchmarks. */
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
 import { type Browser, chromium } from '@playwright/test';
-
-/** Debian's Chromium, found on PATH unless CHROMIUM_PATH names another build. */
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from '../scripts/chromium_path';
 
 /** The same flags the Playwright tests run Chromium with. */
 export function launchChromium(): Promise<Browser> {

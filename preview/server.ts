@@ -28,6 +28,7 @@ import { WebSocketServer } from 'ws';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { handleDevice } from './device';
 import { serveWebView } from './remote_webview';
+import { chromiumPath } from '../scripts/chromium_path';
 
 const PROJECT = resolve(__dirname, '..');
 const BUILD_DIR = join(PROJECT, 'dist', 'preview');
@@ -94,19 +95,6 @@ export function parseArgs(args: readonly string[]): PreviewOptions {
     }
   }
   return options;
-}
-
-/** Debian's Chromium, found on PATH unless CHROMIUM_PATH names another build. */
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
 }
 
 /**

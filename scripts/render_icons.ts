@@ -9,10 +9,13 @@ import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumPath } from '../playwright.config';
+import { chromiumPath } from './chromium_path';
 
 const ROOT = resolve(__dirname, '..');
-const FONT_DIR = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const FONT_DIR = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
 const GLYPHS = JSON.parse(
   readFileSync(join(FONT_DIR, 'glyphmaps/MaterialIcons.json'), 'utf8'),
 ) as Record<string, number>;
