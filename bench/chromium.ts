@@ -3,20 +3,13 @@ import { createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
 import { type Browser, chromium } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 
 /** The same flags the Playwright tests run Chromium with. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -15,3 +15,16 @@ export function chromiumPath(): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * Flags for a Chromium on a closed network: without the background
+ * networking ones it keeps trying hosts it cannot reach.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

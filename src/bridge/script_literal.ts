@@ -1,15 +1,13 @@
 import { HOST_CHANNEL_NAME } from '../platform/webview';
+import { jsLiteral } from '../platform/webview_page';
 
 /**
- * A JavaScript string literal for `value` that no text can break out of:
- * JSON's escaping, plus the two line separators that older engines end a
- * string at, plus "</" so the script may sit in an HTML script element.
+ * A JavaScript string literal for `value` that no text can break out of: the
+ * adapter's literal (JSON's escaping and the two line separators), plus "</"
+ * so the script may sit in an HTML script element.
  */
 export function scriptLiteral(value: string): string {
-  return JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-    .replace(/<\//g, '<\\/');
+  return jsLiteral(value).replace(/<\//g, '<\\/');
 }
 
 /** The expression by which page scripts reach the host channel. */
