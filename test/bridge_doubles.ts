@@ -17,7 +17,15 @@ import { type WebViewHandle } from '../src/platform/webview';
  * so two writes to one file that are not kept apart really do interleave.
  */
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly chunk = 4096) {}
+  /**
+   * `between` runs after each piece; a test can hold a write there to lay
+   * two writes over each other in an order of its choosing.
+   */
+  constructor(
+    private readonly chunk = 4096,
+    private readonly between: () => Promise<void> = () =>
+      new Promise((resolve) => setImmediate(resolve)),
+  ) {}
 
   async copy(fromPath: string, toPath: string): Promise<string> {
     await copyFile(fromPath, toPath);
@@ -29,7 +37,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       for (let at = 0; at < bytes.length; at += this.chunk) {
         await file.write(bytes, at, Math.min(this.chunk, bytes.length - at), at);
-        await new Promise((resolve) => setImmediate(resolve));
+        await this.between();
       }
       await file.sync();
     } finally {

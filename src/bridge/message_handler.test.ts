@@ -417,11 +417,37 @@ describe('robustness', () => {
 });
 
 it('keeps the Node file system double honest: unsynchronised writes do interleave', async () => {
-  const files = new NodeFileSystem(1024);
+  // Each writer stops after its first piece until the test lets it go, so the
+  // two writes overlap in one fixed order: A's first piece, B truncates and
+  // writes its first piece, A finishes, then B finishes.
+  const held = () => {
+    let reached!: () => void;
+    let release!: () => void;
+    const atFirstPiece = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const between = async () => {
+      if (!first) return;
+      first = false;
+      reached();
+      await released;
+    };
+    return { between, atFirstPiece, release };
+  };
+  const holdA = held();
+  const holdB = held();
   const path = join(dirs.downloads, 'mixed.bin');
   const a = Buffer.alloc(64 * 1024, 1);
   const b = Buffer.alloc(32 * 1024, 2);
-  await Promise.all([files.writeBytes(path, a), files.writeBytes(path, b)]);
-  const file = readFileSync(path);
-  expect(file.equals(a) || file.equals(b)).toBe(false);
+
+  const writeA = new NodeFileSystem(1024, holdA.between).writeBytes(path, a);
+  await holdA.atFirstPiece;
+  const writeB = new NodeFileSystem(1024, holdB.between).writeBytes(path, b);
+  await holdB.atFirstPiece;
+  holdA.release();
+  await writeA;
+  holdB.release();
+  await writeB;
+
+  expect(readFileSync(path).equals(Buffer.concat([b, a.subarray(b.length)]))).toBe(true);
 });
