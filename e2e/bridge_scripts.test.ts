@@ -193,10 +193,18 @@ test.describe('phone numbers in text', () => {
     const url = server.html('/tap.html', '<p><a id="call" href="tel:+15550109999">call us</a></p>');
     await page.goto(url);
     await enableFullFunctionality(bridge.ctx, bridge.view);
+    // Headless Chromium never navigates for tel:, so the page's URL proves
+    // nothing; the window sees the click last and tells whether it was cancelled.
+    await page.evaluate(() => {
+      window.addEventListener('click', (event) => {
+        document.body.dataset.prevented = String(event.defaultPrevented);
+      });
+    });
     await page.click('#call');
     await bridge.waitForMessages(1);
     expect(bridge.messages).toEqual(['phone:tel:+15550109999']);
     expect(bridge.ctx.dialed).toEqual(['tel:+15550109999']);
+    expect(await page.getAttribute('body', 'data-prevented')).toBe('true');
     expect(page.url()).toBe(url);
   });
 

@@ -44,6 +44,18 @@ describe('parseIntentUrl', () => {
       { data: 'app://x', fallbackUrl: 'https://example.com/#top' },
     ],
     ['intent://x#Intent;scheme=app;x.unknown=1;i.bad=abc;novalue;end', { extras: {} }],
+    [
+      'intent://x#Intent;scheme=app;B.on=true;B.off=false;end',
+      { extras: { on: true, off: false } },
+    ],
+    [
+      'intent://x#Intent;scheme=app;S.browser_fallback_url=https://example.com/#Intent;end',
+      { data: 'app://x', fallbackUrl: 'https://example.com/#Intent' },
+    ],
+    [
+      'intent://x#Intent;scheme=app;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F%23Intent%3Bend;end',
+      { data: 'app://x', fallbackUrl: 'https://example.com/#Intent;end' },
+    ],
   ])('reads %s', (url, expected) => {
     const parsed = parseIntentUrl(url);
     expect(parsed).not.toBeNull();
