@@ -128,9 +128,9 @@ async function sitePage(): Promise<Page> {
   return found!;
 }
 
-async function openPreview(page: Page): Promise<FrameLocator> {
+async function openPreview(page: Page, url = preview.url): Promise<FrameLocator> {
   await page.setViewportSize({ width: 900, height: 820 });
-  await page.goto(preview.url);
+  await page.goto(url);
   const app = page.frameLocator('#app');
   // A frame of the site has arrived in the web view's place.
   await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
@@ -185,7 +185,9 @@ test('offline shows the no-connection screen; back online restores the page', as
     .poll(() =>
       app
         .locator('[data-testid="no-internet-icon"] img')
-        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.src),
+        .evaluate(
+          (image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.src,
+        ),
     )
     .toMatch(/wifi_off/);
   expect(await colourOf(app, '[data-testid="no-connection"] > div', 'background-color')).toBe(
@@ -315,6 +317,15 @@ test("device calls need the preview's header and stay inside its folders", async
   ).toBe(403);
   expect((await write(inside, { 'X-Preview-Device': '1' })).status()).toBe(200);
   expect(await readFile(inside, 'utf8')).toBe('x');
+  // A name that merely begins with two dots is a name the app saves like any other.
+  const dotted = join(preview.folders.downloadsDirectory, '..notes.pdf');
+  expect((await write(dotted, { 'X-Preview-Device': '1' })).status()).toBe(200);
+  expect(await readFile(dotted, 'utf8')).toBe('x');
+});
+
+test('a preview opened under localhost connects its web view too', async ({ page }) => {
+  const app = await openPreview(page, preview.url.replace('127.0.0.1', 'localhost'));
+  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
 });
 
 test('an upload field receives a host file through the source dialog', async ({ page }) => {

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { constants, createReadStream } from 'node:fs';
 import { copyFile, mkdir, open, stat, writeFile } from 'node:fs/promises';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import { type BrowserContext } from '@playwright/test';
 
@@ -43,7 +43,9 @@ class DeviceError extends Error {
 export function isInside(folder: string, path: string): boolean {
   if (!isAbsolute(path)) return false;
   const rest = relative(resolve(folder), resolve(path));
-  return rest.length > 0 && !rest.startsWith('..') && !isAbsolute(rest);
+  // A name may begin with two dots ("..notes.pdf"); only a ".." segment climbs out.
+  const climbs = rest === '..' || rest.startsWith(`..${sep}`);
+  return rest.length > 0 && !climbs && !isAbsolute(rest);
 }
 
 /** The path, resolved, when it lies in one of the device's folders; otherwise a 403. */

@@ -265,7 +265,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const sockets = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', origin).pathname;
-    if (path !== WEBVIEW_SOCKET_PATH || !fromHere(request) || request.headers.origin !== origin) {
+    // The frame's own origin is whichever allowed host the browser opened it under.
+    const pageOrigin = `http://${request.headers.host ?? ''}`;
+    if (
+      path !== WEBVIEW_SOCKET_PATH ||
+      !fromHere(request) ||
+      request.headers.origin !== pageOrigin
+    ) {
       socket.destroy();
       return;
     }
