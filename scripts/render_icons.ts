@@ -1,56 +1,46 @@
 /**
- * Renders the app's three icons (Material "wifi-off", "camera-alt" and
- * "photo-library") from the Material icon font into PNG files, so the app
- * ships three small images instead of the whole icon font. Run with
- * `npx tsx scripts/render_icons.ts` after changing an icon.
+ * Draws the app's three stock icons from Material Symbols (rounded style)
+ * into PNG files, so the app ships three small images instead of an icon
+ * font. The SVG sources come from @material-symbols/svg-400 and are
+ * rasterised with resvg, whose output depends only on its own version, so
+ * the committed images can be checked against a fresh drawing.
+ * Run with `npx tsx scripts/render_icons.ts` after changing an icon.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium } from '@playwright/test';
-
-import { chromiumPath } from './chromium_path';
+import { Resvg } from '@resvg/resvg-js';
 
 const ROOT = resolve(__dirname, '..');
-const FONT_DIR = join(
-  ROOT,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
-);
-const GLYPHS = JSON.parse(
-  readFileSync(join(FONT_DIR, 'glyphmaps/MaterialIcons.json'), 'utf8'),
-) as Record<string, number>;
+const SYMBOLS = join(ROOT, 'node_modules/@material-symbols/svg-400/rounded');
+export const ICON_DIR = join(ROOT, 'assets/icons');
 
-/** Icon name, output file, and its size in dp; images are drawn at 3x for dense screens. */
+/** Symbol file, output file, and its size in dp; images are drawn at 3x for dense screens. */
 const ICONS: [string, string, number][] = [
-  ['wifi-off', 'wifi_off.png', 150],
-  ['camera-alt', 'camera.png', 60],
-  ['photo-library', 'photo_library.png', 60],
+  ['wifi_off.svg', 'wifi_off.png', 150],
+  ['photo_camera-fill.svg', 'camera.png', 60],
+  ['photo_library-fill.svg', 'photo_library.png', 60],
 ];
 const SCALE = 3;
 
-async function main(): Promise<void> {
-  const font = readFileSync(join(FONT_DIR, 'Fonts/MaterialIcons.ttf')).toString('base64');
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: SCALE });
-    for (const [name, file, size] of ICONS) {
-      const code = GLYPHS[name];
-      if (code === undefined) throw new Error(`No glyph named ${name}`);
-      await page.setContent(`<style>
-        @font-face { font-family: icons; src: url(data:font/ttf;base64,${font}); }
-        body { margin: 0; background: transparent; }
-        #icon { font-family: icons; font-size: ${size}px; line-height: ${size}px;
-          width: ${size}px; height: ${size}px; color: #000; display: block; }
-      </style><span id="icon">&#${code};</span>`);
-      await page.evaluate(() => document.fonts.ready);
-      await page.locator('#icon').screenshot({
-        path: join(ROOT, 'assets/icons', file),
-        omitBackground: true,
-      });
-    }
-  } finally {
-    await browser.close();
+/** Every icon as the PNG bytes this script writes, by output file name. */
+export function drawIcons(): Map<string, Buffer> {
+  const drawn = new Map<string, Buffer>();
+  for (const [symbol, file, size] of ICONS) {
+    const svg = readFileSync(join(SYMBOLS, symbol), 'utf8');
+    // Black on transparent: the app tints the image with the colour it needs.
+    const png = new Resvg(svg, {
+      fitTo: { mode: 'width', value: size * SCALE },
+      background: 'rgba(0, 0, 0, 0)',
+      font: { loadSystemFonts: false },
+    })
+      .render()
+      .asPng();
+    drawn.set(file, png);
   }
+  return drawn;
 }
 
-void main();
+if (require.main === module) {
+  for (const [file, png] of drawIcons()) writeFileSync(join(ICON_DIR, file), png);
+}

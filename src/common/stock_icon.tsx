@@ -1,7 +1,7 @@
 import { Image } from 'react-native';
 
 /**
- * The app's three stock icons, drawn from the Material icon font into small
+ * The app's three stock icons, drawn from Material Symbols (rounded) into small
  * images (scripts/render_icons.ts): shipping the whole icon font for three
  * glyphs would make up most of the app's own download.
  */
