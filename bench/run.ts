@@ -7,6 +7,8 @@
  *   npm run bench -- --smoke           a short run that only shows the code still works
  *   npm run bench -- --only phone      one benchmark: phone, pdf, upload or bundle
  */
+import { parseArgs } from 'node:util';
+
 import { type Browser } from '@playwright/test';
 
 import { benchBundle } from './bundle';
@@ -30,25 +32,27 @@ export const BENCHES: Record<string, Bench> = {
   bundle: async (options) => ({ results: [await benchBundle(options)], lines: [] }),
 };
 
-function parseArgs(argv: readonly string[]): { options: BenchOptions; only: string[] } {
-  const only: string[] = [];
-  let smoke = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--smoke') smoke = true;
-    else if (arg === '--only') only.push(...(argv[++i] ?? '').split(',').filter(Boolean));
-    else throw new Error(`Unknown argument ${arg}`);
-  }
+function readArgs(argv: string[]): { options: BenchOptions; only: string[] } {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      smoke: { type: 'boolean', default: false },
+      only: { type: 'string', multiple: true, default: [] },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const only = values.only.flatMap((names) => names.split(',')).filter(Boolean);
   for (const name of only) {
     if (!(name in BENCHES)) {
       throw new Error(`No benchmark ${name}; there are ${Object.keys(BENCHES).join(', ')}`);
     }
   }
-  return { options: { smoke }, only };
+  return { options: { smoke: values.smoke }, only };
 }
 
 async function main(): Promise<void> {
-  const { options, only } = parseArgs(process.argv.slice(2));
+  const { options, only } = readArgs(process.argv.slice(2));
   const names = only.length > 0 ? only : Object.keys(BENCHES);
   let browser: Browser | undefined;
   const sharedBrowser = async () => (browser ??= await launchChromium());

@@ -1,11 +1,11 @@
 /**
  * Keeps the benchmark code working: a short run of each, checked for figures
  * that are numbers at all. Speed is never asserted here; `npm run bench`
- * measures it.
+ * measures it. The bundle benchmark (two Android exports, half a minute) is
+ * left to `npm run bench -- --smoke`.
  */
 import { expect, test } from '@playwright/test';
 
-import { benchBundle } from '../bench/bundle';
 import { type BenchResult } from '../bench/measure';
 import { benchPdfMessage } from '../bench/pdf_message';
 import { benchPhoneScan } from '../bench/phone_scan';
@@ -40,10 +40,4 @@ test('upload delivery benchmark delivers through the app and through setInputFil
 }) => {
   const report = await benchUploadDelivery(SMOKE, browser);
   expectFigures(report.results, 2);
-});
-
-test('bundle benchmark exports the app and a blank app it makes', async () => {
-  // Two Android exports take about half a minute on a test machine.
-  test.setTimeout(180_000);
-  expectFigures([await benchBundle(SMOKE)], 1);
 });
