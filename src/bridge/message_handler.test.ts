@@ -10,7 +10,13 @@ import {
   TempDirectories,
 } from '../../test/bridge_doubles';
 import { handleJavaScriptMessage } from './message_handler';
-import { LARGE_PAYLOAD, readPageMessage } from './page_messages';
+import {
+  LARGE_PAYLOAD,
+  MAX_MESSAGE_LENGTH,
+  MAX_PDF_BASE64_LENGTH,
+  MAX_PDF_BYTES,
+  readPageMessage,
+} from './page_messages';
 
 const PDF = Buffer.from(
   '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n',
@@ -318,6 +324,50 @@ describe('large PDF data messages', () => {
       }
     };
     expect(outcome(true)).toEqual(outcome(false));
+  });
+});
+
+describe('the size limit on PDF data messages', () => {
+  // Payloads of 50 MiB take a few seconds to build and write.
+  jest.setTimeout(60_000);
+  const TOO_LARGE = [
+    'log: Save PDF error: Exception: The PDF is larger than 50 MiB',
+    'notice: Failed to save PDF: Exception: The PDF is larger than 50 MiB',
+  ];
+
+  it('saves a PDF of exactly the limit', async () => {
+    const bytes = randomBytes(MAX_PDF_BYTES);
+    await send(pdfDataMessage(bytes, 'limit.pdf'));
+    expect(ctx.events).toEqual(['notice: PDF saved successfully']);
+    expect(saved('limit.pdf').equals(bytes)).toBe(true);
+  });
+
+  // Payloads of letters outside the alphabet: a decoder that ran first would
+  // report them as bad Base64 instead.
+  const overLimit = '*'.repeat(MAX_PDF_BASE64_LENGTH + 4);
+  it.each([
+    ['one byte over the limit', pdfDataMessage(randomBytes(MAX_PDF_BYTES + 1), 'over.pdf')],
+    ['a payload too long to be read', `{"type":"pdfData","data":"data:,${overLimit}"}`],
+    ['a payload the fast path cannot cut', `{"type":"pdfData","data":"data:,\u0041${overLimit}"}`],
+    ['a text longer than any message', `{"type":"pdfData",${' '.repeat(MAX_MESSAGE_LENGTH)}}`],
+  ])('refuses %s before decoding, in the save failure words', async (_case, text) => {
+    await send(text);
+    expect(ctx.events).toEqual(TOO_LARGE);
+    expect(dirs.listAll()).toEqual(['downloads', 'temp']);
+  });
+
+  it.each([
+    ['over the limit', `{"type":"pdfData","data":"data:,${overLimit}"}`],
+    ['longer than any message', `{"type":"pdfData",${' '.repeat(MAX_MESSAGE_LENGTH)}}`],
+  ])('parses no text near the size of a payload %s', async (_case, text) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      await send(text);
+      const longest = Math.max(0, ...parse.mock.calls.map(([parsed]) => String(parsed).length));
+      expect(longest).toBeLessThan(LARGE_PAYLOAD);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

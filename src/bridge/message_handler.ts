@@ -1,7 +1,7 @@
 import { type NoticeAction, type ScreenContext } from '../browser/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { safeFileName } from './file_names';
-import { readPageMessage } from './page_messages';
+import { PdfTooLargeError, readPageMessage } from './page_messages';
 
 export const PHONE_PREFIX = 'phone:';
 export const DOWNLOAD_PREFIX = 'download:';
@@ -66,7 +66,11 @@ export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void 
         return;
     }
   } catch (error) {
-    ctx.log(JS_MESSAGE_ERROR + describeFailure(error));
+    const description = describeFailure(error);
+    // The user asked for the PDF and must learn that it was not saved.
+    if (error instanceof PdfTooLargeError) {
+      notifySafely(ctx, SAVE_PDF_ERROR + description, SAVE_PDF_FAILED_NOTICE + description);
+    } else ctx.log(JS_MESSAGE_ERROR + description);
   }
 }
 

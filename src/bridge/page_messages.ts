@@ -14,6 +14,34 @@ export type PageMessage =
   | { kind: 'pdfError'; message: string }
   | { kind: 'ignored' };
 
+/**
+ * The largest PDF a page message may carry, decoded. The message arrives as
+ * one string that the app holds beside the decoded bytes until the write is
+ * done, after the bridge has made copies of its own; beyond this a phone runs
+ * short of memory, so larger payloads are refused before anything is decoded.
+ */
+export const MAX_PDF_BYTES = 50 * 1024 * 1024;
+/** Base64 characters of a payload of `MAX_PDF_BYTES`. */
+export const MAX_PDF_BASE64_LENGTH = Math.ceil(MAX_PDF_BYTES / 3) * 4;
+/** Room for the JSON around the largest payload: the type, the media type, the file name. */
+const MESSAGE_ROOM = 64 * 1024;
+/** Longer texts are not read at all: nothing that fits the limit is this long. */
+export const MAX_MESSAGE_LENGTH = MAX_PDF_BASE64_LENGTH + MESSAGE_ROOM;
+export const PDF_TOO_LARGE = `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MiB`;
+
+/** How many bytes a Base64 text decodes to, read from its length and padding alone. */
+function decodedLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.floor((text.length * 3) / 4) - padding;
+}
+
+/** A PDF data message over the size limit: reported as a failed save. */
+export class PdfTooLargeError extends AppException {
+  constructor() {
+    super(PDF_TOO_LARGE);
+  }
+}
+
 /** Below this payload length the plain path is fast enough. */
 export const LARGE_PAYLOAD = 1 << 16;
 
@@ -41,6 +69,7 @@ export function messageText(value: unknown): string {
  * handled.
  */
 export function readPageMessage(text: string, options: { fastPath?: boolean } = {}): PageMessage {
+  if (text.length > MAX_MESSAGE_LENGTH) throw new PdfTooLargeError();
   if (options.fastPath !== false && text.length >= LARGE_PAYLOAD) {
     const large = readLargePdfData(text);
     if (large) return large;
@@ -59,7 +88,9 @@ function interpret(value: unknown, payload?: string): PageMessage {
     const data = member(value, 'data');
     if (typeof data !== 'string') throw new AppException(DATA_NOT_STRING);
     if (!data.startsWith('data:')) return { kind: 'ignored' };
-    const bytes = decodeBase64(payload ?? data.slice(data.lastIndexOf(',') + 1));
+    const encoded = payload ?? data.slice(data.lastIndexOf(',') + 1);
+    if (decodedLength(encoded) > MAX_PDF_BYTES) throw new PdfTooLargeError();
+    const bytes = decodeBase64(encoded);
     const filename = member(value, 'filename') ?? null;
     if (filename !== null && typeof filename !== 'string') {
       throw new AppException(FILENAME_NOT_STRING);
@@ -113,7 +144,9 @@ function readLargePdfData(text: string): PageMessage | undefined {
     // Only a decoded payload shows that the cut held nothing a JSON string may not.
     const message = interpret(cut, text.slice(start, end));
     return message.kind === 'pdfData' ? message : undefined;
-  } catch {
+  } catch (error) {
+    // The size is read the same way from the whole text; parsing it would only cost memory.
+    if (error instanceof PdfTooLargeError) throw error;
     // Let the whole text decide which failure is reported.
     return undefined;
   }
