@@ -97,7 +97,7 @@ async function openUploadPage(
   const delegate = recordingDelegate();
   await controller.setNavigationDelegate(delegate);
   await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, () => {});
-  await controller.setOnShowFileSelector(async () => [uri]);
+  await controller.setOnShowFileSelector(async () => [{ uri, name: '' }]);
   const view = await ChromiumWebView.open(context, controller);
   let waiter: ((done: Done) => void) | undefined;
   await view.page.exposeBinding(DONE_BINDING, (_source, done: Done) => waiter?.(done));

@@ -4,6 +4,7 @@
  * the device services, with Chromium playing the web view and doubles only
  * for the native services (picker, permissions, launcher, file system).
  */
+import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -176,12 +177,17 @@ test.describe('the app on a real engine', () => {
       expect(app.state._isBusy).toBe(false);
       expect(app.logs).toContain('Android file picker triggered with accept: [image/*, .pdf]');
       const pick = app.events.find((e) => e.type === 'pick');
-      expect(pick).toMatchObject({ request: { kind: 'image', allowMultiple: true } });
+      // "image/*,.pdf" offers pictures and PDFs; the field takes one file.
+      expect(pick).toMatchObject({
+        request: { kind: 'custom', extensions: ['pdf'], types: ['image/*'], allowMultiple: false },
+      });
 
       await app.view.page.click('#send');
       await expect.poll(() => uploaded).toBeDefined();
       const part = uploaded!.find((p) => p.name === 'file');
-      expect(part?.filename).toMatch(/^\d+_report card\.pdf$/);
+      // The site sees the name the user picked; the copy keeps its time stamp.
+      expect(part?.filename).toBe('report card.pdf');
+      expect(readdirSync(app.dirs.temp)).toEqual([expect.stringMatching(/^\d+_report card\.pdf$/)]);
       expect(part?.contentType).toBe('application/pdf');
       expect(Buffer.from(part!.data).equals(bytes)).toBe(true);
     } finally {

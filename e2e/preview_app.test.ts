@@ -369,9 +369,9 @@ test('an upload field receives a host file through the source dialog', async ({ 
   await picked.setFiles(file);
 
   const digest = createHash('sha256').update(bytes).digest('hex');
-  // The page gets the app's copy, named as the chooser names copies: time stamp, "_", name.
+  // The page gets the app's copy under the name the user picked.
   await expect((await sitePage()).locator('#received')).toHaveText(
-    new RegExp(`^\\d+_holiday photo\\.png ${bytes.length} ${digest}$`),
+    `holiday photo.png ${bytes.length} ${digest}`,
   );
   await expect(app.getByTestId('busy-overlay')).toHaveCount(0);
   await expect(page.getByLabel('Photos and videos')).toHaveValue('granted');

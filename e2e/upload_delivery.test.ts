@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { type UploadRequest } from '../src/common/upload_choice';
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
 import { createWebViewFactory, LOG_UPLOAD_FAILED } from '../src/platform/webview_controller';
 import {
@@ -52,7 +53,8 @@ const FORM_PAGE = `
 
 /** A web view on the form page whose chooser answers with `answer`. */
 async function openForm(harness: Harness, answer: () => Promise<string[]>) {
-  const requests: string[][] = [];
+  const requests: UploadRequest[] = [];
+  const channel: string[] = [];
   const log: string[] = [];
   const controller = createWebViewFactory({
     startUrl: harness.server.url,
@@ -61,10 +63,10 @@ async function openForm(harness: Harness, answer: () => Promise<string[]>) {
   }).create();
   const delegate = recordingDelegate();
   await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, () => {});
-  await controller.setOnShowFileSelector((accept) => {
-    requests.push(accept);
-    return answer();
+  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => channel.push(text));
+  await controller.setOnShowFileSelector(async (request) => {
+    requests.push(request);
+    return (await answer()).map((uri) => ({ uri, name: '' }));
   });
   let uploaded: FormPart[] | undefined;
   harness.server.route('/', FORM_PAGE);
@@ -83,7 +85,20 @@ async function openForm(harness: Harness, answer: () => Promise<string[]>) {
     await expect.poll(() => uploaded).toBeDefined();
     return uploaded!;
   };
-  return { view, requests, seen, submit, nativeChoosers, log };
+  // Messages on the channel arrive in the order the page posted them, after
+  // any file request posted before them.
+  const roundTrip = async () => {
+    const mark = `mark ${channel.length}`;
+    await view.page.evaluate(
+      ([name, text]) =>
+        (window as unknown as Record<string, { postMessage(t: string): void }>)[name]!.postMessage(
+          text,
+        ),
+      [HOST_CHANNEL_NAME, mark] as const,
+    );
+    await expect.poll(() => channel).toContain(mark);
+  };
+  return { view, requests, seen, submit, nativeChoosers, log, roundTrip };
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -106,7 +121,7 @@ test('files answered for a label activation reach the server with their bytes, n
 
   await view.page.click('#many-label');
   await expect.poll(seen).toEqual(['many:input:true', 'many:change:true']);
-  expect(requests).toEqual([['image/*', '.pdf']]);
+  expect(requests).toEqual([{ acceptTypes: ['image/*', '.pdf'], multiple: true }]);
 
   const parts = (await submit()).filter((p) => p.name === 'many');
   expect(parts.map((p) => [p.filename, p.contentType, sha256(p.data)])).toEqual([
@@ -135,7 +150,7 @@ test('an input without multiple gets only the first file; click() and showPicker
     (document.getElementById('many') as HTMLInputElement).showPicker(),
   );
   await expect.poll(() => requests.length).toBe(2);
-  expect(requests[0]).toEqual([]);
+  expect(requests[0]).toEqual({ acceptTypes: [], multiple: false });
 
   const parts = await submit();
   expect(parts.filter((p) => p.name === 'one').map((p) => p.filename)).toEqual(['a.bin']);
@@ -194,4 +209,83 @@ test('a 20 MB file arrives whole through the chunked path', async ({ harness }) 
   expect(part?.contentType).toBe('video/mp4');
   expect(part?.data.length).toBe(big.length);
   expect(sha256(part!.data)).toBe(sha256(big));
+});
+
+test('a second field opened while the chooser is still open asks nothing', async ({ harness }) => {
+  const uri = await fileOf('first.txt', Buffer.from('first'));
+  let answer: (uris: string[]) => void = () => {};
+  const { view, requests, seen, roundTrip, nativeChoosers } = await openForm(
+    harness,
+    () => new Promise<string[]>((resolve) => (answer = resolve)),
+  );
+
+  await view.page.click('#many');
+  await expect.poll(() => requests.length).toBe(1);
+  await view.page.click('#one');
+  await roundTrip();
+  expect(requests).toHaveLength(1);
+  expect(nativeChoosers).toEqual([]);
+
+  answer([uri]);
+  await expect.poll(seen).toEqual(['many:input:true', 'many:change:true']);
+  // Once answered, the next field asks again.
+  await view.page.click('#one');
+  await expect.poll(() => requests.length).toBe(2);
+});
+
+// Upload widgets make their inputs in ways the window's own listener cannot see.
+const HIDDEN_INPUTS = `
+<button id="detached">Attach</button>
+<closed-picker id="closed" style="display:block;width:200px;height:40px"></closed-picker>
+<script>
+  window.got = [];
+  function report(input) {
+    input.addEventListener('change', () => window.got.push(Array.from(input.files, (f) => f.name + ':' + f.size)));
+  }
+  document.getElementById('detached').addEventListener('click', () => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.txt';
+    report(input);
+    input.click();
+  });
+  customElements.define('closed-picker', class extends HTMLElement {
+    constructor() {
+      super();
+      const root = this.attachShadow({ mode: 'closed' });
+      root.innerHTML = '<input type="file" style="display:block;width:200px;height:40px">';
+      report(root.querySelector('input'));
+    }
+  });
+</script>`;
+
+for (const [name, activate] of [
+  ['an input in no document, clicked from a button', '#detached'],
+  ['an input inside a closed shadow root, tapped', '#closed'],
+] as const) {
+  test(`${name} opens the app's chooser`, async ({ harness }) => {
+    const uri = await fileOf('notes.txt', Buffer.from('twelve bytes'));
+    const { view, requests, nativeChoosers } = await openForm(harness, async () => [uri]);
+    harness.server.route('/hidden.html', HIDDEN_INPUTS);
+    await view.page.goto(`${harness.server.url}hidden.html`);
+    await view.page.click(activate);
+    await expect
+      .poll(() => view.page.evaluate(() => (window as unknown as { got: string[][] }).got))
+      .toEqual([['notes.txt:12']]);
+    expect(requests).toHaveLength(1);
+    expect(nativeChoosers).toEqual([]);
+  });
+}
+
+test('the File System Access pickers are hidden, so libraries take the input path', async ({
+  harness,
+}) => {
+  const { view } = await openForm(harness, async () => []);
+  expect(
+    await view.page.evaluate(() =>
+      ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'].filter(
+        (name) => name in window,
+      ),
+    ),
+  ).toEqual([]);
 });

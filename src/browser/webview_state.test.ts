@@ -282,11 +282,14 @@ describe('page events', () => {
     const handler = jest.spyOn(state, '_handleJavaScriptMessage').mockImplementation(() => {});
     const chooser = jest
       .spyOn(state, '_androidFilePicker')
-      .mockResolvedValue(['file:///tmp/a.png']);
+      .mockResolvedValue([{ uri: 'file:///tmp/1_a.png', name: 'a.png' }]);
     view.channel!('hello');
     expect(handler).toHaveBeenCalledWith('hello');
-    await expect(view.fileSelector!(['image/*'])).resolves.toEqual(['file:///tmp/a.png']);
-    expect(chooser).toHaveBeenCalledWith(['image/*']);
+    const request = { acceptTypes: ['image/*'], multiple: true };
+    await expect(view.fileSelector!(request)).resolves.toEqual([
+      { uri: 'file:///tmp/1_a.png', name: 'a.png' },
+    ]);
+    expect(chooser).toHaveBeenCalledWith(request);
   });
 
   it('failures of the injections reach the general handler and the app carries on', async () => {

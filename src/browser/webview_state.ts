@@ -7,6 +7,7 @@ import { handleDownloadRequest } from '../bridge/downloads';
 import { handleJavaScriptMessage, savePdf } from '../bridge/message_handler';
 import { handleBlobUrl, handlePdfFallback } from '../bridge/pdf_capture';
 import { startDetached } from '../common/uncaught';
+import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
 import { takePhotoWithCamera } from '../device/camera_capture';
 import { launchExternalLink, navigationTarget } from '../device/external_links';
 import { androidFilePicker } from '../device/file_chooser';
@@ -219,7 +220,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
         view.loadRequest(this.config.url, this.config.headers),
       ];
       await Promise.all(issued);
-      await view.setOnShowFileSelector((accept) => this._androidFilePicker(accept));
+      await view.setOnShowFileSelector((request) => this._androidFilePicker(request));
       await view.setJavaScriptEnabled(true);
       await view.setAllowFileAccess(true);
       await view.setAllowContentAccess(true);
@@ -379,8 +380,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return handlePdfFallback(this, view);
   }
 
-  _androidFilePicker(acceptTypes: string[]): Promise<string[]> {
-    return androidFilePicker(this, acceptTypes);
+  _androidFilePicker(request: UploadRequest): Promise<ChosenFile[]> {
+    return androidFilePicker(this, request);
   }
 
   _takePhotoWithCamera(): Promise<string[]> {

@@ -4,7 +4,6 @@ import * as path from 'node:path';
 import { type PickerKind } from '../platform/document_picker';
 import { RecordingContext } from '../../test/device_doubles';
 import {
-  allowsMultiple,
   androidFilePicker,
   copyFileName,
   type FileChooserContext,
@@ -46,50 +45,65 @@ class ChooserContext extends RecordingContext implements FileChooserContext {
   }
 }
 
-type AcceptRow = [string[], boolean, PickerKind, string[] | undefined, boolean];
+/** The URIs the chooser answers for a field that takes several files. */
+async function answeredUris(ctx: ChooserContext, acceptTypes: string[]): Promise<string[]> {
+  const chosen = await androidFilePicker(ctx, { acceptTypes, multiple: true });
+  return chosen.map((file) => file.uri);
+}
+
+type AcceptRow = [string[], boolean, PickerKind, string[] | undefined, string[] | undefined];
 
 describe('the accept list decides dialog, kind and multiple selection', () => {
   it.each<AcceptRow>([
-    [[], false, 'any', undefined, false],
-    [['image/*'], true, 'image', undefined, false],
-    [['image/*', '.pdf'], true, 'image', undefined, true],
-    [['video/*', 'image/*'], true, 'image', undefined, true],
-    [['.pdf'], false, 'custom', ['pdf'], false],
-    [['.pdf', '.docx'], false, 'custom', ['pdf', 'docx'], true],
-    [['.jpg'], true, 'custom', ['jpg'], false],
-    [['.JPG'], false, 'custom', ['JPG'], false],
-    [['IMAGE/*'], false, 'any', undefined, false],
-    [['image/png', 'image/jpeg'], false, 'any', undefined, true],
-    [['application/pdf'], false, 'any', undefined, false],
-    [[''], false, 'any', undefined, false],
-    [['audio/*', 'video/*'], false, 'video', undefined, true],
-    [['audio/*'], false, 'audio', undefined, false],
-    [['application/pdf', '.tar.gz'], false, 'custom', ['tar.gz'], true],
-    [['photo.jpeg.zip'], true, 'any', undefined, false],
-  ])(
-    '%j: dialog %s, kind %s %j, multiple %s',
-    async (accept, dialog, kind, extensions, multiple) => {
-      expect(isImageLike(accept)).toBe(dialog);
-      expect(pickerFilterFor(accept)).toEqual(extensions ? { kind, extensions } : { kind });
-      expect(allowsMultiple(accept)).toBe(multiple);
+    [[], false, 'any', undefined, undefined],
+    [['image/*'], true, 'image', undefined, undefined],
+    // A PDF is as acceptable as a picture: the filter has both.
+    [['image/*', '.pdf'], true, 'custom', ['pdf'], ['image/*']],
+    [
+      ['application/pdf', '.pdf', 'image/*'],
+      true,
+      'custom',
+      ['pdf'],
+      ['application/pdf', 'image/*'],
+    ],
+    [['image/*', '.jpg', 'image/png'], true, 'image', undefined, undefined],
+    [['video/*', 'image/*'], true, 'custom', [], ['video/*', 'image/*']],
+    [['.pdf'], false, 'custom', ['pdf'], undefined],
+    [['.pdf', '.docx'], false, 'custom', ['pdf', 'docx'], undefined],
+    [['.pdf', 'application/msword'], false, 'custom', ['pdf'], ['application/msword']],
+    [['.jpg'], true, 'custom', ['jpg'], undefined],
+    [['.JPG'], false, 'custom', ['JPG'], undefined],
+    [['IMAGE/*'], false, 'any', undefined, undefined],
+    [['image/png', 'image/jpeg'], false, 'any', undefined, undefined],
+    [['application/pdf'], false, 'any', undefined, undefined],
+    [[''], false, 'any', undefined, undefined],
+    [['audio/*', 'video/*'], false, 'custom', [], ['audio/*', 'video/*']],
+    [['audio/*'], false, 'audio', undefined, undefined],
+    [['application/pdf', '.tar.gz'], false, 'custom', ['tar.gz'], ['application/pdf']],
+    [['photo.jpeg.zip'], true, 'any', undefined, undefined],
+  ])('%j: dialog %s, kind %s %j, types %j', async (accept, dialog, kind, extensions, types) => {
+    const filter = {
+      kind,
+      ...(extensions ? { extensions } : {}),
+      ...(types ? { types } : {}),
+    };
+    expect(isImageLike(accept)).toBe(dialog);
+    expect(pickerFilterFor(accept)).toEqual(filter);
 
-      // And the request itself: "Gallery" where the dialog comes up.
+    // And the request itself, "Gallery" where the dialog comes up; the
+    // field's multiple attribute alone says whether several files may be picked.
+    for (const multiple of [false, true]) {
       const ctx = new ChooserContext();
       ctx.dialogAnswer = () => 'gallery';
-      await androidFilePicker(ctx, accept);
+      await androidFilePicker(ctx, { acceptTypes: accept, multiple });
       expect(ctx.only('dialog').map((event) => event.request)).toEqual(
         dialog ? [{ kind: 'source' }] : [],
       );
       expect(ctx.only('pick').map((event) => event.request)).toEqual([
-        {
-          kind,
-          ...(extensions ? { extensions } : {}),
-          allowMultiple: multiple,
-          compressionQuality: 30,
-        },
+        { ...filter, allowMultiple: multiple, compressionQuality: 30 },
       ]);
-    },
-  );
+    }
+  });
 
   it('logs the accept list in bracket form', () => {
     expect(formatAcceptList([])).toBe('[]');
@@ -101,7 +115,7 @@ describe('androidFilePicker', () => {
   it('a dismissed source dialog continues exactly as "Gallery"', async () => {
     const ctx = new ChooserContext();
     ctx.dialogAnswer = () => undefined;
-    await androidFilePicker(ctx, ['image/*']);
+    await androidFilePicker(ctx, { acceptTypes: ['image/*'], multiple: false });
     expect(ctx.only('permissionStatus', 'pick').map((event) => event.type)).toEqual([
       'permissionStatus',
       'pick',
@@ -111,7 +125,7 @@ describe('androidFilePicker', () => {
   it('"CANCEL" answers nothing without the storage permission or a log line', async () => {
     const ctx = new ChooserContext();
     ctx.dialogAnswer = () => 'cancel';
-    await expect(androidFilePicker(ctx, ['image/*'])).resolves.toEqual([]);
+    await expect(answeredUris(ctx, ['image/*'])).resolves.toEqual([]);
     expect(ctx.only('permissionStatus', 'permissionRequest', 'pick')).toEqual([]);
     expect(ctx.messages()).toEqual(['log: Android file picker triggered with accept: [image/*]']);
   });
@@ -120,9 +134,9 @@ describe('androidFilePicker', () => {
     const ctx = new ChooserContext();
     ctx.dialogAnswer = () => 'camera';
     ctx.cameraAnswer = ['file:///cache/camera_1.jpg'];
-    await expect(androidFilePicker(ctx, ['image/*', '.pdf'])).resolves.toEqual([
-      'file:///cache/camera_1.jpg',
-    ]);
+    await expect(
+      androidFilePicker(ctx, { acceptTypes: ['image/*', '.pdf'], multiple: false }),
+    ).resolves.toEqual([{ uri: 'file:///cache/camera_1.jpg', name: 'camera_1.jpg' }]);
     expect(ctx.cameraCalls).toHaveLength(1);
     expect(ctx.only('permissionStatus', 'permissionRequest', 'pick')).toEqual([]);
   });
@@ -131,7 +145,7 @@ describe('androidFilePicker', () => {
     for (const answer of ['camera', 'gallery', 'cancel', undefined]) {
       const ctx = new ChooserContext();
       ctx.dialogAnswer = () => answer;
-      await androidFilePicker(ctx, ['image/*']);
+      await androidFilePicker(ctx, { acceptTypes: ['image/*'], multiple: false });
       const types = ctx.events.map((event) => event.type);
       expect(types[0]).toBe('log');
       expect(types[1]).toBe('busy');
@@ -143,7 +157,7 @@ describe('androidFilePicker', () => {
 
   it('the overlay stays while the source dialog is open', async () => {
     const ctx = new ChooserContext();
-    const pending = androidFilePicker(ctx, ['image/*']);
+    const pending = androidFilePicker(ctx, { acceptTypes: ['image/*'], multiple: false });
     await Promise.resolve();
     expect(ctx.only('busy')).toEqual([{ type: 'busy', value: true }]);
     ctx.dialogs[0]!.close('cancel');
@@ -155,7 +169,7 @@ describe('androidFilePicker', () => {
     const ctx = new ChooserContext();
     ctx.permissions.statuses.photos = 'denied';
     ctx.permissions.answers.photos = 'denied';
-    await expect(androidFilePicker(ctx, ['.pdf'])).resolves.toEqual([]);
+    await expect(answeredUris(ctx, ['.pdf'])).resolves.toEqual([]);
     expect(ctx.messages()).toEqual([
       'log: Android file picker triggered with accept: [.pdf]',
       'log: Storage permission not granted',
@@ -167,7 +181,7 @@ describe('androidFilePicker', () => {
   it('storage denied for good: the overlay clears while the settings dialog is still open', async () => {
     const ctx = new ChooserContext();
     ctx.permissions.statuses.photos = 'permanentlyDenied';
-    await expect(androidFilePicker(ctx, [])).resolves.toEqual([]);
+    await expect(answeredUris(ctx, [])).resolves.toEqual([]);
     expect(ctx.messages()).toContain('log: Storage permission not granted');
     expect(ctx.dialogs.map((dialog) => [dialog.request.kind, dialog.open])).toEqual([
       ['alert', true],
@@ -181,7 +195,7 @@ describe('androidFilePicker', () => {
   ])('a picker %s answers nothing, silently', async (_name, result) => {
     const ctx = new ChooserContext();
     ctx.documentPicker.result = result;
-    await expect(androidFilePicker(ctx, [])).resolves.toEqual([]);
+    await expect(answeredUris(ctx, [])).resolves.toEqual([]);
     expect(ctx.messages()).toHaveLength(1);
   });
 
@@ -191,7 +205,7 @@ describe('androidFilePicker', () => {
     ctx.documentPicker.result = [first!, second!];
     ctx.timestamps = [1700000000001, 1700000000002];
 
-    const answer = await androidFilePicker(ctx, ['.pdf', '.txt']);
+    const answer = await answeredUris(ctx, ['.pdf', '.txt']);
 
     const firstCopy = path.join(ctx.tempDir, '1700000000001_b.pdf');
     const secondCopy = path.join(ctx.tempDir, '1700000000002_a.pdf');
@@ -206,7 +220,7 @@ describe('androidFilePicker', () => {
     ctx.documentPicker.result = files;
     ctx.timestamps = [1700000000000];
 
-    const answer = await androidFilePicker(ctx, ['.pdf', '.doc']);
+    const answer = await answeredUris(ctx, ['.pdf', '.doc']);
 
     expect(answer).toHaveLength(2);
     expect(new Set(answer).size).toBe(2);
@@ -221,11 +235,12 @@ describe('androidFilePicker', () => {
     ctx.documentPicker.result = [spaced!, nested!];
     ctx.timestamps = [1700000000000, 1700000000005];
 
-    const answer = await androidFilePicker(ctx, ['.pdf', '.doc']);
+    const answer = await androidFilePicker(ctx, { acceptTypes: ['.pdf'], multiple: true });
 
+    // The copies keep the time stamp; the site gets each file's own name.
     expect(answer).toEqual([
-      `file://${ctx.tempDir}/1700000000000_a%20b%25.pdf`,
-      `file://${ctx.tempDir}/1700000000005_c.pdf`,
+      { uri: `file://${ctx.tempDir}/1700000000000_a%20b%25.pdf`, name: 'a b%.pdf' },
+      { uri: `file://${ctx.tempDir}/1700000000005_c.pdf`, name: 'c.pdf' },
     ]);
     expect(fs.existsSync(path.join(ctx.tempDir, '1700000000000_a b%.pdf'))).toBe(true);
   });
@@ -234,7 +249,7 @@ describe('androidFilePicker', () => {
     const ctx = new ChooserContext();
     const [kept] = ctx.sourceFiles('kept.txt');
     ctx.documentPicker.result = [{ name: 'remote.txt', path: null }, kept!];
-    const answer = await androidFilePicker(ctx, ['.txt', '.md']);
+    const answer = await answeredUris(ctx, ['.txt', '.md']);
     expect(answer).toEqual([`file://${ctx.tempDir}/1700000000000_kept.txt`]);
     expect(ctx.messages()).toHaveLength(1);
   });
@@ -272,7 +287,7 @@ describe('androidFilePicker', () => {
     const ctx = new ChooserContext();
     ctx.dialogAnswer = () => 'gallery';
     breakIt(ctx);
-    await expect(androidFilePicker(ctx, accept)).resolves.toEqual([]);
+    await expect(answeredUris(ctx, accept)).resolves.toEqual([]);
     expect(ctx.messages()).toEqual([
       `log: Android file picker triggered with accept: ${formatAcceptList(accept)}`,
       `log: Error in file picker: ${text}`,
@@ -286,7 +301,7 @@ describe('androidFilePicker', () => {
     ctx.documentPicker.result = [good!, { name: 'gone.pdf', path: `${good!.path}.missing` }];
     ctx.timestamps = [1700000000000, 1700000000001];
 
-    await expect(androidFilePicker(ctx, [])).resolves.toEqual([]);
+    await expect(answeredUris(ctx, [])).resolves.toEqual([]);
 
     expect(fs.readdirSync(ctx.tempDir)).toEqual(['1700000000000_good.pdf']);
     const lines = ctx.messages();

@@ -1,7 +1,9 @@
 import { type ScreenContext } from '../browser/screen_context';
 import { describeFailure } from '../common/failure';
 import { type PickerKind } from '../platform/document_picker';
-import { fileUriFromPath } from './file_uri';
+import { mimeTypeOfExtension } from '../platform/mime_types';
+import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
+import { fileUriFromPath, pathFromFileUri } from './file_uri';
 
 export const FILE_PICKER_TRIGGERED_PREFIX = 'Android file picker triggered with accept: ';
 export const STORAGE_PERMISSION_NOT_GRANTED = 'Storage permission not granted';
@@ -18,11 +20,21 @@ export interface FileChooserContext extends ScreenContext {
   _requestStoragePermission(): Promise<boolean>;
 }
 
-/** The kind of files the document picker offers, with its extension filter for kind custom. */
+/** The kind of files the document picker offers, with its filters for kind custom. */
 export interface PickerFilter {
   kind: PickerKind;
   extensions?: string[];
+  types?: string[];
 }
+
+const WILDCARD_KINDS: [string, PickerKind][] = [
+  ['image/*', 'image'],
+  ['video/*', 'video'],
+  ['audio/*', 'audio'],
+];
+
+/** A media type as an accept entry writes one ("application/pdf", "image/*"). */
+const MEDIA_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/(?:\*|[A-Za-z0-9!#$&^_.+-]+)$/;
 
 /** The accept list as the log shows it: "[a, b]". */
 export function formatAcceptList(acceptTypes: readonly string[]): string {
@@ -37,22 +49,42 @@ export function isImageLike(acceptTypes: readonly string[]): boolean {
   return acceptTypes.some((entry) => IMAGE_MARKERS.some((marker) => entry.includes(marker)));
 }
 
-/** The picker kind for an accept list; the order of the rules decides, not the order of the entries. */
+/**
+ * The picker kind for an accept list; the order of the rules decides, not
+ * the order of the entries. A list that names a whole kind (image/*) beside
+ * types outside it (".pdf", video/*) gets every one of them as a filter:
+ * the kind alone would hide files the field accepts.
+ */
 export function pickerFilterFor(acceptTypes: readonly string[]): PickerFilter {
   if (acceptTypes.length === 0) return { kind: 'any' };
-  const anyContains = (marker: string) => acceptTypes.some((entry) => entry.includes(marker));
-  if (anyContains('image/*')) return { kind: 'image' };
-  if (anyContains('video/*')) return { kind: 'video' };
-  if (anyContains('audio/*')) return { kind: 'audio' };
   const extensions = acceptTypes
     .filter((entry) => entry.startsWith('.'))
     .map((entry) => entry.slice(1));
-  return extensions.length > 0 ? { kind: 'custom', extensions } : { kind: 'any' };
-}
-
-/** Several files may be picked only when the field lists more than one type. */
-export function allowsMultiple(acceptTypes: readonly string[]): boolean {
-  return acceptTypes.length > 1;
+  const kinds = WILDCARD_KINDS.filter(([marker]) =>
+    acceptTypes.some((entry) => entry.includes(marker)),
+  );
+  const first = kinds[0];
+  if (first) {
+    const [marker, kind] = first;
+    const family = marker.slice(0, marker.indexOf('/') + 1);
+    const outside = acceptTypes.some(
+      (entry) =>
+        !entry.includes(marker) &&
+        (MEDIA_TYPE.test(entry)
+          ? !entry.toLowerCase().startsWith(family)
+          : entry.startsWith('.') &&
+            !(mimeTypeOfExtension(entry.slice(1)) ?? '').startsWith(family)),
+    );
+    if (!outside) return { kind };
+    return {
+      kind: 'custom',
+      extensions,
+      types: acceptTypes.filter((entry) => MEDIA_TYPE.test(entry)),
+    };
+  }
+  if (extensions.length === 0) return { kind: 'any' };
+  const types = acceptTypes.filter((entry) => MEDIA_TYPE.test(entry));
+  return types.length > 0 ? { kind: 'custom', extensions, types } : { kind: 'custom', extensions };
 }
 
 /** A picked file's name without any directory part. */
@@ -88,12 +120,13 @@ export function copyFileName(timestamp: number, name: string, taken: ReadonlySet
  */
 export async function androidFilePicker(
   ctx: FileChooserContext,
-  acceptTypes: string[],
-): Promise<string[]> {
+  request: UploadRequest,
+): Promise<ChosenFile[]> {
+  const { acceptTypes } = request;
   ctx.log(FILE_PICKER_TRIGGERED_PREFIX + formatAcceptList(acceptTypes));
   ctx.setBusy(true);
   try {
-    return await answerRequest(ctx, acceptTypes);
+    return await answerRequest(ctx, request);
   } catch (error) {
     ctx.log(FILE_PICKER_ERROR_PREFIX + describeFailure(error));
     return [];
@@ -102,11 +135,21 @@ export async function androidFilePicker(
   }
 }
 
-async function answerRequest(ctx: FileChooserContext, acceptTypes: string[]): Promise<string[]> {
+/** A camera photo is handed to the site under the name of its file. */
+function namedByFile(uri: string): ChosenFile {
+  const path = pathFromFileUri(uri) ?? uri;
+  return { uri, name: baseName(path) };
+}
+
+async function answerRequest(
+  ctx: FileChooserContext,
+  request: UploadRequest,
+): Promise<ChosenFile[]> {
+  const { acceptTypes } = request;
   if (isImageLike(acceptTypes)) {
     const source = await ctx.showDialog({ kind: 'source' });
     if (source === 'cancel') return [];
-    if (source === 'camera') return await ctx._takePhotoWithCamera();
+    if (source === 'camera') return (await ctx._takePhotoWithCamera()).map(namedByFile);
     // "gallery", or dismissed without a choice: the document picker decides.
   }
 
@@ -115,18 +158,20 @@ async function answerRequest(ctx: FileChooserContext, acceptTypes: string[]): Pr
     return [];
   }
 
-  const { kind, extensions } = pickerFilterFor(acceptTypes);
+  const { kind, extensions, types } = pickerFilterFor(acceptTypes);
   const picked = await ctx.services.documentPicker.pick({
     kind,
     ...(extensions ? { extensions } : {}),
-    allowMultiple: allowsMultiple(acceptTypes),
+    ...(types ? { types } : {}),
+    // The field says whether it takes several files, whatever types it lists.
+    allowMultiple: request.multiple,
     compressionQuality: PICKER_COMPRESSION_QUALITY,
   });
   if (!picked || picked.length === 0) return [];
 
   const directory = await ctx.services.directories.temporaryDirectory();
   const taken = new Set<string>();
-  const answer: string[] = [];
+  const answer: ChosenFile[] = [];
   for (const file of picked) {
     if (file.path === null) continue;
     const name = copyFileName(ctx.services.now(), file.name, taken);
@@ -134,7 +179,8 @@ async function answerRequest(ctx: FileChooserContext, acceptTypes: string[]): Pr
     const target = `${directory}/${name}`;
     // One at a time, in the picker's order, so the answer keeps that order.
     await ctx.services.files.copy(file.path, target);
-    answer.push(fileUriFromPath(target));
+    // The copy's name is the app's; the site gets the name the user picked.
+    answer.push({ uri: fileUriFromPath(target), name: baseName(file.name) });
   }
   return answer;
 }

@@ -6,7 +6,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const getDocumentAsync = ExpoDocumentPicker.getDocumentAsync as jest.Mock;
 
 describe('mimeTypesFor', () => {
-  it.each<[Pick<PickerRequest, 'kind' | 'extensions'>, string[]]>([
+  it.each<[Pick<PickerRequest, 'kind' | 'extensions' | 'types'>, string[]]>([
     [{ kind: 'any' }, ['*/*']],
     [{ kind: 'image' }, ['image/*']],
     [{ kind: 'video' }, ['video/*']],
@@ -16,6 +16,9 @@ describe('mimeTypesFor', () => {
     [{ kind: 'custom', extensions: ['pdf', 'xyz'] }, ['*/*']],
     [{ kind: 'custom', extensions: ['tar.gz'] }, ['*/*']],
     [{ kind: 'custom', extensions: [] }, ['*/*']],
+    [{ kind: 'custom', extensions: ['pdf'], types: ['image/*'] }, ['image/*', 'application/pdf']],
+    [{ kind: 'custom', extensions: [], types: ['video/*', 'image/*'] }, ['video/*', 'image/*']],
+    [{ kind: 'custom', extensions: ['xyz'], types: ['image/*'] }, ['*/*']],
   ])('%j filters by %j', (request, types) => {
     expect(mimeTypesFor(request)).toEqual(types);
   });

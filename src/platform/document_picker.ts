@@ -11,6 +11,8 @@ export interface PickerRequest {
   kind: PickerKind;
   /** Extensions without their leading dot; kind custom only. */
   extensions?: string[];
+  /** Media types, wildcards allowed ("image/*"), offered beside the extensions; kind custom only. */
+  types?: string[];
   allowMultiple: boolean;
   /** Image compression quality (0 to 100) the picker may apply. */
   compressionQuality: number;
@@ -44,11 +46,14 @@ const KIND_TYPES: Record<Exclude<PickerKind, 'custom'>, string> = {
  * by extension, so an extension without a known type opens the filter to
  * every file rather than hiding the files the page wants.
  */
-export function mimeTypesFor(request: Pick<PickerRequest, 'kind' | 'extensions'>): string[] {
+export function mimeTypesFor(
+  request: Pick<PickerRequest, 'kind' | 'extensions' | 'types'>,
+): string[] {
   if (request.kind !== 'custom') return [KIND_TYPES[request.kind]];
-  const types = (request.extensions ?? []).map(
-    (extension) => mimeTypeOfExtension(extension) ?? ANY_TYPE,
-  );
+  const types = [
+    ...(request.types ?? []),
+    ...(request.extensions ?? []).map((extension) => mimeTypeOfExtension(extension) ?? ANY_TYPE),
+  ];
   if (types.length === 0 || types.includes(ANY_TYPE)) return [ANY_TYPE];
   return [...new Set(types)];
 }

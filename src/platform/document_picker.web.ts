@@ -21,9 +21,12 @@ const KIND_ACCEPT: Record<Exclude<PickerKind, 'custom'>, string> = {
 };
 
 /** The file dialog's filter: a browser filters by extension too, so they go in as they are. */
-export function acceptFor(request: Pick<PickerRequest, 'kind' | 'extensions'>): string {
+export function acceptFor(request: Pick<PickerRequest, 'kind' | 'extensions' | 'types'>): string {
   if (request.kind !== 'custom') return KIND_ACCEPT[request.kind];
-  return (request.extensions ?? []).map((extension) => `.${extension}`).join(',');
+  return [
+    ...(request.types ?? []),
+    ...(request.extensions ?? []).map((extension) => `.${extension}`),
+  ].join(',');
 }
 
 export const PICKER_SHEET_TITLE = 'Pick a file from this computer';

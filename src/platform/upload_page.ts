@@ -97,18 +97,74 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
     uploadOpen = false;
   }
 
+  // One click can pass several of the listeners below (a shadow root's and
+  // the window's); only the first acts on it.
+  var handledClicks = new WeakSet();
+  function onClick(event) {
+    var path = event.composedPath ? event.composedPath() : [];
+    var target = path.length ? path[0] : event.target;
+    if (!isFileInput(target) || handledClicks.has(event)) return;
+    handledClicks.add(event);
+    event.preventDefault();
+    requestFiles(target);
+  }
+
   // Capture phase on the window runs before any page handler, and a label's
   // activation, input.click() and keyboard activation all arrive as a click
   // on the input itself.
-  w.addEventListener('click', function (event) {
-    var path = event.composedPath ? event.composedPath() : [];
-    var target = path.length ? path[0] : event.target;
-    if (!isFileInput(target)) return;
-    event.preventDefault();
-    requestFiles(target);
-  }, true);
+  w.addEventListener('click', onClick, true);
+
+  // The window never sees clicks on an input that is in no document (made in
+  // script and clicked at once), and sees the host instead of the input in a
+  // closed shadow root. Their own root node does see them, so it gets the
+  // same listener.
+  var guardedRoots = new WeakSet();
+  function guardRoot(root) {
+    if (!root || root === w.document || guardedRoots.has(root)) return;
+    guardedRoots.add(root);
+    root.addEventListener('click', onClick, true);
+  }
 
   var inputProto = InputElement.prototype;
+  var nativeClick = inputProto.click;
+  if (typeof nativeClick === 'function') {
+    defineProperty(inputProto, 'click', {
+      configurable: true,
+      writable: true,
+      value: function click() {
+        if (isFileInput(this)) guardRoot(this.getRootNode());
+        return nativeClick.apply(this, arguments);
+      },
+    });
+  }
+
+  var elementProto = w.Element ? w.Element.prototype : null;
+  var nativeAttachShadow = elementProto ? elementProto.attachShadow : null;
+  if (typeof nativeAttachShadow === 'function') {
+    defineProperty(elementProto, 'attachShadow', {
+      configurable: true,
+      writable: true,
+      value: function attachShadow() {
+        var root = nativeAttachShadow.apply(this, arguments);
+        guardRoot(root);
+        return root;
+      },
+    });
+  }
+
+  // Libraries that find the File System Access pickers use them instead of a
+  // file input, which would bypass the app's chooser; Android's web view has
+  // none of them, so pages here take their input path as they do there.
+  var pickers = ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'];
+  for (var p = 0; p < pickers.length; p++) {
+    try {
+      delete w[pickers[p]];
+      if (w.Window && w.Window.prototype) delete w.Window.prototype[pickers[p]];
+    } catch (e) {
+      // Not configurable here: the page keeps it.
+    }
+  }
+
   var nativeShowPicker = inputProto.showPicker;
   if (typeof nativeShowPicker === 'function') {
     defineProperty(inputProto, 'showPicker', {

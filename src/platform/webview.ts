@@ -4,6 +4,7 @@
  * events. The state object only ever talks to this interface; the React
  * Native implementation lives in webview_controller.ts and webview_view.tsx.
  */
+import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
 
 /** A failed load as the web view reports it. */
 export interface ResourceError {
@@ -27,8 +28,8 @@ export interface NavigationDelegate {
   onHttpAuthRequest(host: string): void;
 }
 
-/** Answers a page's file-upload field with file URI strings (empty: nothing chosen). */
-export type FileSelectorHandler = (acceptTypes: string[]) => Promise<string[]>;
+/** Answers a page's file-upload field with the chosen files (empty: nothing chosen). */
+export type FileSelectorHandler = (request: UploadRequest) => Promise<readonly ChosenFile[]>;
 
 /** One platform web view. */
 export interface WebViewHandle {

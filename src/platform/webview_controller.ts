@@ -19,6 +19,7 @@ import {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { describeFailure } from '../common/failure';
+import { type ChosenFile } from '../common/upload_choice';
 import {
   type FileChooserRequest,
   guessMimeType,
@@ -491,25 +492,26 @@ export class WebViewController implements WebViewHandle {
   private async onFileRequest(request: FileChooserRequest): Promise<void> {
     const id = request?.id;
     if (typeof id !== 'number') return;
-    const accept = Array.isArray(request.accept)
+    const acceptTypes = Array.isArray(request.accept)
       ? request.accept.filter((a): a is string => typeof a === 'string')
       : [];
-    let uris: string[] = [];
+    const multiple = request.multiple === true;
+    let chosen: readonly ChosenFile[] = [];
     try {
-      uris = this.fileSelector ? await this.fileSelector(accept) : [];
+      chosen = this.fileSelector ? await this.fileSelector({ acceptTypes, multiple }) : [];
     } catch (error) {
       // The chooser reports its own failures; the page just sees nothing chosen.
       this.log(LOG_UPLOAD_FAILED + describeFailure(error));
-      uris = [];
+      chosen = [];
     }
-    if (!request.multiple) uris = uris.slice(0, 1);
+    if (!multiple) chosen = chosen.slice(0, 1);
     try {
-      if (uris.length === 0) {
+      if (chosen.length === 0) {
         await this.invoke(UPLOAD_OPS.cancel, { id });
         return;
       }
       if (!this.files) throw new Error('No file reader for uploads');
-      for (const uri of uris) await this.deliverFile(id, uri, this.files);
+      for (const file of chosen) await this.deliverFile(id, file, this.files);
       await this.invoke(UPLOAD_OPS.end, { id });
     } catch (error) {
       this.log(LOG_UPLOAD_FAILED + describeFailure(error));
@@ -518,10 +520,12 @@ export class WebViewController implements WebViewHandle {
     }
   }
 
-  private async deliverFile(id: number, uri: string, files: UploadFileReader): Promise<void> {
+  private async deliverFile(id: number, file: ChosenFile, files: UploadFileReader): Promise<void> {
+    const { uri } = file;
     const info = await files.fileInfo(uri);
-    const type = info.type || guessMimeType(info.name);
-    await this.invoke(UPLOAD_OPS.begin, { id, name: info.name, type });
+    const name = file.name || info.name;
+    const type = info.type || guessMimeType(name);
+    await this.invoke(UPLOAD_OPS.begin, { id, name, type });
     // A few chunks travel at once and the next is read only when the page has
     // taken one, so neither side ever holds more than those few chunks.
     const inFlight = new Set<Promise<void>>();
