@@ -151,6 +151,8 @@ test('an input without multiple gets only the first file; click() and showPicker
   );
   await expect.poll(() => requests.length).toBe(2);
   expect(requests[0]).toEqual({ acceptTypes: [], multiple: false });
+  // Delivery ends with the change event; the form is sent only after it.
+  await expect.poll(seen).toContain('many:change:true');
 
   const parts = await submit();
   expect(parts.filter((p) => p.name === 'one').map((p) => p.filename)).toEqual(['a.bin']);
