@@ -1,51 +1,104 @@
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
+// Type-only imports: nothing of these is loaded until settingsModule() runs.
+import type * as Settings from './config/site_config';
+import type * as Tsx from 'tsx/cjs/api';
+
+type SettingsModule = typeof Settings;
+
+function settingsModule(): SettingsModule {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see below
+    return require('./config/site_config') as SettingsModule;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'MODULE_NOT_FOUND') throw error;
+    // Expo evaluates this file by itself and cannot follow it into further
+    // TypeScript files; tsx loads the settings module and what it imports.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only where Expo loads us
+    const { require: tsxRequire } = require('tsx/cjs/api') as typeof Tsx;
+    return tsxRequire('./config/site_config', __filename) as SettingsModule;
+  }
+}
+
 /**
- * Everything the app is told about its site is fixed here, at build time.
- * START_URL overrides the start URL for a build (for instance a staging site);
- * TRUSTED_ORIGINS adds origins, comma-separated, whose pages may talk to the app.
+ * The app's Android project, described from site.config.ts (checked first: a
+ * bad setting stops every build with a message naming it). START_URL
+ * overrides the start URL for a build, TRUSTED_ORIGINS adds origins.
  */
-const DEFAULT_START_URL = 'https://example.com/';
 
-const startUrl = process.env.START_URL?.trim() || DEFAULT_START_URL;
-const trustedOrigins = (process.env.TRUSTED_ORIGINS ?? '')
-  .split(',')
-  .map((origin: string) => origin.trim())
-  .filter((origin: string) => origin.length > 0);
+const PHOTOS_PERMISSION = 'android.permission.READ_MEDIA_IMAGES';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Full Functionality WebView',
-  slug: 'full-functionality-webview',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'com.quorvane.fullfunctionalitywebview',
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.CAMERA',
-      'android.permission.READ_MEDIA_IMAGES',
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const site = settingsModule().loadSiteConfig();
+  const host = new URL(site.startUrl).hostname;
+  return {
+    ...config,
+    name: site.name,
+    slug: 'full-functionality-webview',
+    version: site.version.name,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    icon: site.icon.image,
+    android: {
+      package: site.androidPackage,
+      versionCode: site.version.code,
+      adaptiveIcon: {
+        foregroundImage: site.icon.image,
+        backgroundColor: site.icon.backgroundColor,
+      },
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CAMERA',
+        ...(site.permissions.photos ? [PHOTOS_PERMISSION] : []),
+      ],
+      // Added by the project template and native modules for features the app
+      // does not use: drawing over other apps, vibration, the camera module's
+      // video sound, and the download helper's wake lock and silent downloads.
+      // Without the photos switch, the image picker module's photos permission
+      // goes as well: uploads then rely on the system pickers alone.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.WAKE_LOCK',
+        'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+        ...(site.permissions.photos ? [] : [PHOTOS_PERMISSION]),
+      ],
+      intentFilters: site.appLinks.enabled
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              category: ['BROWSABLE', 'DEFAULT'],
+              data: [{ scheme: 'https', host }],
+            },
+          ]
+        : [],
+    },
+    web: { favicon: site.icon.image, name: site.name },
+    // READ_EXTERNAL_STORAGE (bounded to Android 12 and below) and the <queries> for
+    // phone, mail, SMS, map and web links come from the app's own plugin.
+    plugins: [
+      './plugins/with_device_manifest.ts',
+      [
+        'expo-splash-screen',
+        {
+          image: site.splash.image,
+          backgroundColor: site.splash.backgroundColor,
+          imageWidth: site.splash.imageWidth,
+          resizeMode: 'contain',
+        },
+      ],
     ],
-    // Added by the project template and native modules for features the app
-    // does not use: drawing over other apps, vibration, the camera module's
-    // video sound, and the download helper's wake lock and silent downloads.
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.WAKE_LOCK',
-      'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-    ],
-  },
-  // READ_EXTERNAL_STORAGE (bounded to Android 12 and below) and the <queries> for
-  // phone, mail, SMS, map and web links come from the app's own plugin.
-  plugins: ['./plugins/with_device_manifest.ts'],
-  extra: {
-    startUrl,
-    extraHeaders: { 'Custom-Header': 'Value' },
-    trustedOrigins,
-  },
-});
+    extra: {
+      startUrl: site.startUrl,
+      extraHeaders: site.extraHeaders,
+      trustedOrigins: site.trustedOrigins,
+      offlineTitle: site.offlineScreen.title,
+      photosPermission: site.permissions.photos,
+      appLinks: site.appLinks.enabled,
+    },
+  };
+};

@@ -1,6 +1,6 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  testMatch: ['<rootDir>/{src,test,plugins,scripts}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{src,test,plugins,scripts,config}/**/*.test.{ts,tsx}'],
   setupFiles: ['<rootDir>/test/jest_setup.tsx'],
 };

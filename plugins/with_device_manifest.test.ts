@@ -1,19 +1,15 @@
 /**
  * @jest-environment node
  */
-import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { prebuildCopy } from '../test/prebuild';
 import { applyDeviceManifest } from './with_device_manifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
-
-const PROJECT = path.resolve(__dirname, '..');
 
 function permissionsOf(manifest: AndroidManifest) {
   return new Map(
@@ -64,26 +60,7 @@ describe('the generated Android manifest', () => {
   let manifest: AndroidManifest;
 
   beforeAll(async () => {
-    // A copy of the project's configuration, so the generated android/ never
-    // touches the working tree that other tests and builds use.
-    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
-    for (const file of ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts']) {
-      fs.copyFileSync(path.join(PROJECT, file), path.join(workDir, file));
-    }
-    fs.cpSync(path.join(PROJECT, 'plugins'), path.join(workDir, 'plugins'), { recursive: true });
-    fs.symlinkSync(path.join(PROJECT, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-
-    await promisify(execFile)(
-      process.execPath,
-      [
-        path.join(PROJECT, 'node_modules/expo/bin/cli'),
-        'prebuild',
-        '--platform',
-        'android',
-        '--no-install',
-      ],
-      { cwd: workDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, timeout: 240_000 },
-    );
+    workDir = await prebuildCopy();
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
     );

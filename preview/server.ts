@@ -25,6 +25,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
+import { loadSiteConfig, type SiteEnvironment } from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { handleDevice } from './device';
 import { serveWebView } from './remote_webview';
@@ -302,6 +303,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  // A bad setting stops the preview before the build, as it stops a phone build.
+  const env: SiteEnvironment = options.url
+    ? { ...process.env, START_URL: options.url }
+    : process.env;
+  loadSiteConfig({ env });
   const preview = await startPreview(options);
   console.log(`${READY_PREFIX}${preview.url}`);
   console.log(`PDFs and downloads are saved in ${options.downloads}`);

@@ -1,37 +1,80 @@
+/**
+ * @jest-environment node
+ */
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
+
+import sample from '../site.config';
+import { type SiteConfig } from '../config/site_config';
 
 type MakeConfig = (context: ConfigContext) => ExpoConfig;
 
-function loadConfig(env: Record<string, string | undefined>) {
+function loadConfig(
+  env: Record<string, string | undefined>,
+  change?: (site: SiteConfig) => void,
+): ExpoConfig {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete process.env[key];
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
+      if (change) {
+        const site = structuredClone(sample);
+        change(site);
+        jest.doMock('../site.config', () => ({ __esModule: true, default: site }));
+      }
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per environment
       const make = require('../app.config').default as MakeConfig;
       config = make({ config: {} } as ConfigContext);
     });
     return config!;
   } finally {
+    jest.dontMock('../site.config');
     process.env = saved;
   }
 }
 
+const NO_ENV = { START_URL: undefined, TRUSTED_ORIGINS: undefined };
+const PHOTOS = 'android.permission.READ_MEDIA_IMAGES';
+
 describe('app.config', () => {
-  it('names the app, sets the light theme and embeds the site settings', () => {
-    const config = loadConfig({ START_URL: undefined, TRUSTED_ORIGINS: undefined });
-    expect(config.name).toBe('Full Functionality WebView');
-    expect(config.userInterfaceStyle).toBe('light');
-    expect(config.android?.package).toBe('com.quorvane.fullfunctionalitywebview');
-    const extra = config.extra as { startUrl: string; extraHeaders: Record<string, string> };
-    expect(new URL(extra.startUrl).protocol).toBe('https:');
-    expect(new URL(extra.startUrl).pathname).toBe('/');
-    expect(extra.extraHeaders).toEqual({ 'Custom-Header': 'Value' });
+  it('describes the app from site.config.ts', () => {
+    const config = loadConfig(NO_ENV);
+    expect(config).toMatchObject({
+      name: sample.name,
+      version: sample.version.name,
+      userInterfaceStyle: 'light',
+      icon: sample.icon.image,
+      android: {
+        package: sample.androidPackage,
+        versionCode: sample.version.code,
+        adaptiveIcon: {
+          foregroundImage: sample.icon.image,
+          backgroundColor: sample.icon.backgroundColor,
+        },
+        intentFilters: [],
+      },
+      extra: {
+        startUrl: 'https://example.com/',
+        extraHeaders: { 'Custom-Header': 'Value' },
+        trustedOrigins: [],
+        offlineTitle: 'Quorvane',
+        photosPermission: true,
+        appLinks: false,
+      },
+    });
+    expect(config.android?.permissions).toContain(PHOTOS);
+    expect(config.android?.blockedPermissions).not.toContain(PHOTOS);
+    expect(config.plugins).toContainEqual([
+      'expo-splash-screen',
+      expect.objectContaining({
+        image: sample.splash.image,
+        backgroundColor: sample.splash.backgroundColor,
+      }),
+    ]);
   });
 
-  it('lets START_URL and TRUSTED_ORIGINS override the defaults at build time', () => {
+  it('lets START_URL and TRUSTED_ORIGINS override the file at build time', () => {
     const config = loadConfig({
       START_URL: 'https://staging.example.org/',
       TRUSTED_ORIGINS: 'https://pay.example.net, ,https://cdn.example.net',
@@ -40,5 +83,37 @@ describe('app.config', () => {
       startUrl: 'https://staging.example.org/',
       trustedOrigins: ['https://pay.example.net', 'https://cdn.example.net'],
     });
+  });
+
+  it('stops on a bad setting, naming it', () => {
+    expect(() => loadConfig(NO_ENV, (site) => (site.androidPackage = 'app'))).toThrow(
+      /androidPackage: "app" — wanted an Android package id/,
+    );
+    expect(() => loadConfig({ START_URL: 'staging.example.org' })).toThrow(/START_URL/);
+  });
+
+  it('drops the photos permission, also where a module brings it, when the switch is off', () => {
+    const config = loadConfig(NO_ENV, (site) => (site.permissions.photos = false));
+    expect(config.android?.permissions).not.toContain(PHOTOS);
+    expect(config.android?.blockedPermissions).toContain(PHOTOS);
+    expect(config.extra).toMatchObject({ photosPermission: false });
+  });
+
+  it("adds a verified link filter for the start URL's host when app links are on", () => {
+    const config = loadConfig(
+      { ...NO_ENV, START_URL: 'https://www.bücher.example/shop' },
+      (site) => {
+        site.appLinks.enabled = true;
+      },
+    );
+    expect(config.android?.intentFilters).toEqual([
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: 'https', host: 'www.xn--bcher-kva.example' }],
+      },
+    ]);
+    expect(config.extra).toMatchObject({ appLinks: true });
   });
 });

@@ -223,6 +223,7 @@ export class RecordingContext implements ScreenContext {
   readonly dialogs: OpenDialog[] = [];
   readonly startUrl = 'https://example.com/';
   readonly webView = undefined;
+  photosPermission: boolean | undefined = undefined;
   mounted = true;
   /** When set, every dialog closes at once with this answer. */
   dialogAnswer: ((request: DialogRequest) => string | undefined) | undefined;

@@ -19,7 +19,12 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <FullFeatureWebView url={config.startUrl} headers={config.extraHeaders} />
+      <FullFeatureWebView
+        url={config.startUrl}
+        headers={config.extraHeaders}
+        offlineTitle={config.offlineTitle}
+        photosPermission={config.photosPermission}
+      />
     </SafeAreaProvider>
   );
 }

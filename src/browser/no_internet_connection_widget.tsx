@@ -7,17 +7,27 @@ export const PAGE_COLOUR = '#FDCB39';
 export const INK_COLOUR = '#1E283F';
 export const BUTTON_LABEL_COLOUR = '#FFFFFF';
 
+/** The title word when the build sets none of its own. */
 export const TITLE_TEXT = 'Quorvane';
 export const HEADING_TEXT = 'No Internet Connection';
 export const MESSAGE_TEXT = 'Please check your network connection\nand try again.';
 export const RETRY_LABEL = 'Retry';
 
-/** The screen shown while offline and after a failed load; Retry runs `onRetry`. */
-export function NoInternetConnection({ onRetry }: { onRetry: () => void }) {
+/**
+ * The screen shown while offline and after a failed load; Retry runs
+ * `onRetry`. `title` is the site's own word (set in site.config.ts).
+ */
+export function NoInternetConnection({
+  onRetry,
+  title = TITLE_TEXT,
+}: {
+  onRetry: () => void;
+  title?: string;
+}) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.column} testID="no-internet-column">
-        <Text style={styles.title}>{TITLE_TEXT}</Text>
+        <Text style={styles.title}>{title}</Text>
         <View style={{ height: 20 }} />
         <StockIcon name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
         <View style={{ height: 24 }} />

@@ -42,6 +42,11 @@ export interface ScreenContext {
   readonly webView: WebViewHandle | undefined;
   /** The configured start URL. */
   readonly startUrl: string;
+  /**
+   * False when the build declares no photos permission: from Android 13 on the
+   * system pickers then serve uploads without one. Absent counts as true.
+   */
+  readonly photosPermission?: boolean;
   log(line: string): void;
   /**
    * Writes the log line (when given) and then, only while the screen is still

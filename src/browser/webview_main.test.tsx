@@ -10,7 +10,7 @@ import {
   flush,
 } from '../../test/state_doubles';
 import { type WebViewHandle } from '../platform/webview';
-import { FullFeatureWebView } from './webview_main';
+import { FullFeatureWebView, type FullFeatureWebViewProps } from './webview_main';
 import { type _FullFeatureWebViewState } from './webview_state';
 
 jest.mock('../platform/webview_view', () => {
@@ -25,7 +25,10 @@ jest.mock('../platform/webview_view', () => {
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
-async function renderScreen(firstReport: Parameters<FakeConnectivity['report']>[0]) {
+async function renderScreen(
+  firstReport: Parameters<FakeConnectivity['report']>[0],
+  site: Pick<FullFeatureWebViewProps, 'offlineTitle' | 'photosPermission'> = {},
+) {
   const net = new FakeConnectivity();
   const factory = new FakeWebViewFactory();
   setUncaughtLog(() => {});
@@ -34,6 +37,7 @@ async function renderScreen(firstReport: Parameters<FakeConnectivity['report']>[
     <FullFeatureWebView
       url="https://example.com/"
       headers={{ 'Custom-Header': 'Value' }}
+      {...site}
       services={fakeServices({ connectivity: net, webViews: factory })}
       onState={(created) => {
         state = created;
@@ -53,6 +57,16 @@ describe('FullFeatureWebView', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());
+
+  it("puts the site's own word on the no-connection screen, and hands on the photos switch", async () => {
+    const { state } = await renderScreen(['none'], {
+      offlineTitle: 'Bücher',
+      photosPermission: false,
+    });
+    expect(screen.getByText('Bücher')).toBeTruthy();
+    expect(screen.queryByText('Quorvane')).toBeNull();
+    expect(state.photosPermission).toBe(false);
+  });
 
   it('shows the page with the refresh band when online, the no-connection screen when not', async () => {
     const { net, factory } = await renderScreen(['wifi']);

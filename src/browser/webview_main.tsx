@@ -19,6 +19,10 @@ export interface FullFeatureWebViewProps {
   url: string;
   /** Extra request headers for the first load of each new web view. */
   headers: Record<string, string>;
+  /** The no-connection screen's title word; its own default when absent. */
+  offlineTitle?: string;
+  /** False when the build declares no photos permission. */
+  photosPermission?: boolean;
   /** The platform services; the app's registered ones unless a test gives its own. */
   services?: PlatformServices;
   /** Receives the state object once it exists (tests drive it). */
@@ -26,11 +30,18 @@ export interface FullFeatureWebViewProps {
 }
 
 /** The app's one screen: the site in a web view, with everything a bare web view lacks. */
-export function FullFeatureWebView({ url, headers, services, onState }: FullFeatureWebViewProps) {
+export function FullFeatureWebView({
+  url,
+  headers,
+  offlineTitle,
+  photosPermission,
+  services,
+  onState,
+}: FullFeatureWebViewProps) {
   const [ui] = useState(() => new UiHost());
   const [state] = useState(() => {
     const created = new _FullFeatureWebViewState(
-      { url, headers },
+      { url, headers, photosPermission },
       services ?? registeredServices(),
     );
     onState?.(created);
@@ -69,7 +80,10 @@ export function FullFeatureWebView({ url, headers, services, onState }: FullFeat
           {content === 'page' ? <RefreshBand indicator={state._refreshKey} /> : null}
           {content === 'noConnection' ? (
             <View style={styles.fill} testID="no-connection">
-              <NoInternetConnection onRetry={() => startDetached(() => state._refreshPage())} />
+              <NoInternetConnection
+                title={offlineTitle}
+                onRetry={() => startDetached(() => state._refreshPage())}
+              />
             </View>
           ) : null}
           {content === 'starting' && state.isSettingUp() ? (

@@ -50,6 +50,8 @@ export function isConnected(kinds: readonly ConnectionKind[]): boolean {
 export interface FullFeatureWebViewConfig {
   url: string;
   headers: Record<string, string>;
+  /** False when the build declares no photos permission (see ScreenContext). */
+  photosPermission?: boolean;
 }
 
 /** What the content area shows, chosen from the flags at each redraw. */
@@ -141,6 +143,10 @@ export class _FullFeatureWebViewState implements ScreenContext {
 
   get startUrl(): string {
     return this.config.url;
+  }
+
+  get photosPermission(): boolean {
+    return this.config.photosPermission !== false;
   }
 
   get webView(): WebViewHandle | undefined {

@@ -24,6 +24,25 @@ describe('requestStoragePermission', () => {
     ]);
   });
 
+  it.each([
+    [32, 'storage', true],
+    [33, undefined, true],
+    [34, undefined, true],
+  ] as const)(
+    'without the photos permission in the build, at API level %i checks %s',
+    async (level, kind, answer) => {
+      const ctx = new RecordingContext();
+      ctx.photosPermission = false;
+      ctx.deviceInfo.apiLevel = level;
+      ctx.permissions.statuses.storage = 'granted';
+
+      await expect(requestStoragePermission(ctx)).resolves.toBe(answer);
+      expect(ctx.only('permissionStatus', 'permissionRequest', 'dialog')).toEqual(
+        kind ? [{ type: 'permissionStatus', permission: kind }] : [],
+      );
+    },
+  );
+
   it('asks the API level anew on every call', async () => {
     const ctx = new RecordingContext();
     ctx.permissions.statuses = { storage: 'granted' };

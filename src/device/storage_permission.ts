@@ -37,6 +37,9 @@ export async function requestStoragePermission(ctx: StoragePermissionContext): P
   // Asked on every call: the system can be upgraded while the app is installed.
   const apiLevel = await ctx.services.deviceInfo.androidApiLevel();
   const permission = storagePermissionFor(apiLevel);
+  // A build without the photos permission in its manifest could never be
+  // granted it; the document picker it guards needs none from Android 13 on.
+  if (permission === 'photos' && ctx.photosPermission === false) return true;
   const status = await ctx.services.permissions.status(permission);
   if (status === 'granted') return true;
   if (status === 'permanentlyDenied') {

@@ -14,7 +14,26 @@ describe('readBuildConfig', () => {
       startUrl: 'https://example.com/',
       extraHeaders: { 'Custom-Header': 'Value' },
       trustedOrigins: ['https://pay.example.net'],
+      photosPermission: true,
+      appLinks: false,
     });
+  });
+
+  it.each([
+    [
+      'the switches and title the build set',
+      { offlineTitle: 'Bücher', photosPermission: false, appLinks: true },
+      { offlineTitle: 'Bücher', photosPermission: false, appLinks: true },
+    ],
+    [
+      'asking for photos and no links where a build says nothing usable',
+      { offlineTitle: '', photosPermission: 'no', appLinks: 'yes' },
+      { photosPermission: true, appLinks: false },
+    ],
+  ])('reads %s', (_, extra, expected) => {
+    const config = readBuildConfig({ startUrl: 'https://example.com/', ...extra });
+    expect(config).toMatchObject(expected);
+    if (!('offlineTitle' in expected)) expect(config).not.toHaveProperty('offlineTitle');
   });
 
   it('refuses a build without a start URL', () => {

@@ -1,10 +1,16 @@
 import Constants from 'expo-constants';
 
-/** The site settings fixed at build time in app.config.ts. */
+/** The site settings fixed at build time (site.config.ts, through app.config.ts). */
 export interface BuildConfig {
   startUrl: string;
   extraHeaders: Record<string, string>;
   trustedOrigins: string[];
+  /** The no-connection screen's title word; absent in builds that set none. */
+  offlineTitle?: string;
+  /** Whether the app declares the photos permission and asks for it before a pick. */
+  photosPermission: boolean;
+  /** Whether verified links of the site open the app. */
+  appLinks: boolean;
 }
 
 function isStringRecord(value: unknown): value is Record<string, string> {
@@ -18,7 +24,8 @@ function isStringRecord(value: unknown): value is Record<string, string> {
 /** Reads the settings the build embedded; a build without them is broken, so it throws. */
 export function readBuildConfig(extra: unknown = Constants.expoConfig?.extra): BuildConfig {
   const settings = (extra ?? {}) as Record<string, unknown>;
-  const { startUrl, extraHeaders, trustedOrigins } = settings;
+  const { startUrl, extraHeaders, trustedOrigins, offlineTitle, photosPermission, appLinks } =
+    settings;
   if (typeof startUrl !== 'string' || startUrl.length === 0) {
     throw new Error('The build has no start URL');
   }
@@ -28,5 +35,9 @@ export function readBuildConfig(extra: unknown = Constants.expoConfig?.extra): B
     trustedOrigins: Array.isArray(trustedOrigins)
       ? trustedOrigins.filter((origin): origin is string => typeof origin === 'string')
       : [],
+    ...(typeof offlineTitle === 'string' && offlineTitle.length > 0 ? { offlineTitle } : {}),
+    // Asking is the safe side: a build that says nothing keeps the permission.
+    photosPermission: photosPermission !== false,
+    appLinks: appLinks === true,
   };
 }

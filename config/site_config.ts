@@ -1,0 +1,411 @@
+/**
+ * The site owner's description of their app (site.config.ts at the
+ * repository root), and the checks every build, prebuild and preview runs on
+ * it before anything is generated. Runs in Node only: app.config.ts, the
+ * preview server and the scripts read it; the app itself gets the result
+ * through the build's embedded settings.
+ */
+import { existsSync, statSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+// Node's own URL, not a global one: React Native's keeps non-ASCII host names as they are.
+import { URL } from 'node:url';
+
+import { readImageSize } from './image_size';
+
+/** What a site owner sets in site.config.ts. */
+export interface SiteConfig {
+  /** The app's name under its icon, in the app list and in the list of recent apps. */
+  name: string;
+  /**
+   * The Android application id (for example "org.example.app"). The store knows
+   * the app by it: never change it once the app is published.
+   */
+  androidPackage: string;
+  version: {
+    /** The version users see, for example "1.2.0". */
+    name: string;
+    /** A whole number above 0, raised with every upload to the store. */
+    code: number;
+  };
+  /** The site's home page: an absolute http:// or https:// URL. START_URL overrides it for a build. */
+  startUrl: string;
+  /** Request headers sent with the first load of each web view only. */
+  extraHeaders: Record<string, string>;
+  /**
+   * Origins besides the start URL's own site whose pages may talk to the app,
+   * such as "https://pay.example.net" (scheme, host and port only).
+   */
+  trustedOrigins: string[];
+  icon: {
+    /** One square PNG or JPEG of at least 512 x 512 pixels, relative to the repository root. */
+    image: string;
+    /**
+     * The background behind the icon where the launcher shapes it (Android's
+     * adaptive icon); keep the motif within the middle two thirds of the image.
+     */
+    backgroundColor: string;
+  };
+  splash: {
+    /** A PNG or JPEG shown centred while the app starts, relative to the repository root. */
+    image: string;
+    backgroundColor: string;
+    /** The image's width on screen, in density-independent pixels (default 200). */
+    imageWidth?: number;
+  };
+  offlineScreen: {
+    /** The word at the top of the no-connection screen (a brand name). */
+    title: string;
+  };
+  appLinks: {
+    /**
+     * When true, https links to the start URL's host opened anywhere on the
+     * phone open in the app, once the site publishes /.well-known/assetlinks.json
+     * (see the README). Needs an https start URL.
+     */
+    enabled: boolean;
+  };
+  /** Android permissions the app may declare; each switch says what turning it off costs. */
+  permissions: {
+    /**
+     * true: on Android 13 and later the app declares READ_MEDIA_IMAGES and asks
+     * for it before an upload opens the document picker. false: the app
+     * declares no photos permission and opens the picker without asking (the
+     * system pickers need none); Google Play accepts that without a photo
+     * permissions declaration.
+     */
+    photos: boolean;
+  };
+}
+
+/** The sample's start URL: a build still on it has no site of its own configured. */
+export const SAMPLE_START_URL = 'https://example.com/';
+
+/** The settings after checking: URLs in their ASCII form, origins bare, colours in capitals. */
+export interface ResolvedSiteConfig extends SiteConfig {
+  /** Where the start URL came from: the file, or the START_URL environment variable. */
+  startUrlFrom: 'site.config.ts' | 'START_URL';
+}
+
+/** One rejected setting. */
+export interface ConfigProblem {
+  setting: string;
+  value: unknown;
+  wanted: string;
+}
+
+/** Thrown when settings are rejected; its message lists every problem, one a line. */
+export class SiteConfigError extends Error {
+  constructor(
+    readonly file: string,
+    readonly problems: readonly ConfigProblem[],
+  ) {
+    super(
+      [`${file} has ${problems.length === 1 ? 'a bad setting' : 'bad settings'}:`]
+        .concat(problems.map((problem) => `  ${formatProblem(problem)}`))
+        .join('\n'),
+    );
+    this.name = 'SiteConfigError';
+  }
+}
+
+/** "setting: value (wanted ...)" with the value shown as it was written. */
+export function formatProblem({ setting, value, wanted }: ConfigProblem): string {
+  const shown = value === undefined ? 'missing' : JSON.stringify(value);
+  return `${setting}: ${shown} — wanted ${wanted}`;
+}
+
+export const CONFIG_FILE = 'site.config.ts';
+const PROJECT_ROOT = resolve(__dirname, '..');
+
+export const MIN_ICON_SIZE = 512;
+// Google Play's ceiling for version codes.
+const MAX_VERSION_CODE = 2_100_000_000;
+const DEFAULT_SPLASH_WIDTH = 200;
+
+// Java keywords and literals cannot be package segments: the build generates
+// classes in the package and fails on them.
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends final finally float for goto if implements import instanceof int ' +
+    'interface long native new package private protected public return short static strictfp ' +
+    'super switch synchronized this throw throws transient try void volatile while true false null'
+  ).split(' '),
+);
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Visible ASCII, spaces and tabs: no line breaks that would start a header of their own.
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+const COLOUR = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+
+class Checker {
+  readonly problems: ConfigProblem[] = [];
+
+  fail(setting: string, value: unknown, wanted: string): undefined {
+    this.problems.push({ setting, value, wanted });
+    return undefined;
+  }
+
+  text(setting: string, value: unknown): string | undefined {
+    if (typeof value !== 'string' || value.trim().length === 0) {
+      return this.fail(setting, value, 'a non-empty text');
+    }
+    return value.trim();
+  }
+
+  flag(setting: string, value: unknown): boolean | undefined {
+    if (typeof value !== 'boolean') return this.fail(setting, value, 'true or false');
+    return value;
+  }
+
+  colour(setting: string, value: unknown): string | undefined {
+    if (typeof value !== 'string' || !COLOUR.test(value)) {
+      return this.fail(setting, value, 'a colour as #RRGGBB (or #AARRGGBB)');
+    }
+    return value.toUpperCase();
+  }
+
+  object(setting: string, value: unknown): Record<string, unknown> {
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+    this.fail(setting, value, 'an object');
+    return {};
+  }
+
+  /** An absolute http(s) URL, with a non-ASCII host name turned into its ASCII form. */
+  startUrl(setting: string, value: unknown): string | undefined {
+    const wanted = 'an absolute http:// or https:// URL, such as "https://example.org/"';
+    if (typeof value !== 'string') return this.fail(setting, value, wanted);
+    const url = parseUrl(value.trim());
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname) {
+      return this.fail(setting, value, wanted);
+    }
+    if (url.username || url.password) {
+      return this.fail(setting, value, 'a URL without a user name or password in it');
+    }
+    return url.href;
+  }
+
+  origin(setting: string, value: unknown): string | undefined {
+    const wanted = 'an origin: http:// or https://, a host and an optional port, no path';
+    if (typeof value !== 'string') return this.fail(setting, value, wanted);
+    const url = parseUrl(value.trim());
+    if (
+      !url ||
+      (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+      !url.hostname ||
+      url.username ||
+      url.password ||
+      url.pathname !== '/' ||
+      url.search ||
+      url.hash ||
+      // "https://host/" parses like "https://host", but "https://host/?" or "#" do too.
+      /[?#]/.test(value)
+    ) {
+      return this.fail(setting, value, wanted);
+    }
+    return url.origin;
+  }
+
+  androidPackage(setting: string, value: unknown): string | undefined {
+    const wanted =
+      'an Android package id: two or more parts joined by dots, each starting with a letter ' +
+      'and made of letters, digits and _, no Java keyword (for example "org.example.app")';
+    if (typeof value !== 'string') return this.fail(setting, value, wanted);
+    const parts = value.split('.');
+    const valid =
+      parts.length >= 2 &&
+      parts.every((part) => /^[A-Za-z][A-Za-z0-9_]*$/.test(part) && !JAVA_RESERVED.has(part));
+    return valid ? value : this.fail(setting, value, wanted);
+  }
+
+  versionCode(setting: string, value: unknown): number | undefined {
+    if (
+      typeof value !== 'number' ||
+      !Number.isInteger(value) ||
+      value < 1 ||
+      value > MAX_VERSION_CODE
+    ) {
+      return this.fail(setting, value, `a whole number from 1 to ${MAX_VERSION_CODE}`);
+    }
+    return value;
+  }
+
+  /** An image file under the root; square and large enough when it is an icon. */
+  image(setting: string, value: unknown, root: string, icon: boolean): string | undefined {
+    if (typeof value !== 'string' || value.length === 0) {
+      return this.fail(setting, value, 'the path of a PNG or JPEG file');
+    }
+    const path = isAbsolute(value) ? value : join(root, value);
+    if (!existsSync(path) || !statSync(path).isFile()) {
+      return this.fail(setting, value, `an image file that exists (looked for ${path})`);
+    }
+    const size = readImageSize(path);
+    if (!size) return this.fail(setting, value, 'a PNG or JPEG file');
+    const { width, height } = size;
+    if (icon && width !== height) {
+      return this.fail(setting, value, `a square image (this one is ${width} x ${height} pixels)`);
+    }
+    if (icon && width < MIN_ICON_SIZE) {
+      return this.fail(
+        setting,
+        value,
+        `an image of at least ${MIN_ICON_SIZE} x ${MIN_ICON_SIZE} pixels (this one is ${width} x ${height})`,
+      );
+    }
+    // Kept as written: the build embeds its settings, and a path of this
+    // machine has no place in the app.
+    return value;
+  }
+}
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function positiveNumber(check: Checker, setting: string, value: unknown): number | undefined {
+  if (value === undefined) return DEFAULT_SPLASH_WIDTH;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    return check.fail(setting, value, 'a number above 0');
+  }
+  return value;
+}
+
+/** The environment variables a build may set. */
+export interface SiteEnvironment {
+  /** Replaces the start URL, for instance for a staging build. */
+  START_URL?: string;
+  /** Further trusted origins, comma-separated. */
+  TRUSTED_ORIGINS?: string;
+  /** Whatever else the environment holds, as process.env does. */
+  [name: string]: string | undefined;
+}
+
+/**
+ * Checks raw settings (as site.config.ts exports them) and returns them
+ * resolved, or throws a SiteConfigError naming every bad setting.
+ */
+export function resolveSiteConfig(
+  raw: unknown,
+  options: { root?: string; env?: SiteEnvironment; file?: string } = {},
+): ResolvedSiteConfig {
+  const root = options.root ?? PROJECT_ROOT;
+  const env = options.env ?? {};
+  const check = new Checker();
+  const input = check.object('(the exported settings)', raw);
+
+  const name = check.text('name', input.name);
+  const androidPackage = check.androidPackage('androidPackage', input.androidPackage);
+  const version = check.object('version', input.version);
+  const versionName = check.text('version.name', version.name);
+  const versionCode = check.versionCode('version.code', version.code);
+
+  const envStart = env.START_URL?.trim();
+  const startUrl = envStart
+    ? check.startUrl('START_URL', envStart)
+    : check.startUrl('startUrl', input.startUrl);
+
+  const headers = check.object('extraHeaders', input.extraHeaders);
+  const extraHeaders: Record<string, string> = {};
+  for (const [header, value] of Object.entries(headers)) {
+    if (!HEADER_NAME.test(header)) {
+      check.fail(`extraHeaders`, header, 'a header name of letters, digits and - only');
+    } else if (typeof value !== 'string' || !HEADER_VALUE.test(value)) {
+      check.fail(`extraHeaders["${header}"]`, value, 'a header value on one line, in ASCII');
+    } else {
+      extraHeaders[header] = value;
+    }
+  }
+
+  const trustedOrigins: string[] = [];
+  if (!Array.isArray(input.trustedOrigins)) {
+    check.fail('trustedOrigins', input.trustedOrigins, 'a list of origins (it may be empty)');
+  } else {
+    input.trustedOrigins.forEach((origin: unknown, index) => {
+      const checked = check.origin(`trustedOrigins[${index}]`, origin);
+      if (checked) trustedOrigins.push(checked);
+    });
+  }
+  for (const origin of (env.TRUSTED_ORIGINS ?? '').split(',')) {
+    if (origin.trim().length === 0) continue;
+    const checked = check.origin('TRUSTED_ORIGINS', origin);
+    if (checked) trustedOrigins.push(checked);
+  }
+
+  const icon = check.object('icon', input.icon);
+  const iconImage = check.image('icon.image', icon.image, root, true);
+  const iconBackground = check.colour('icon.backgroundColor', icon.backgroundColor);
+
+  const splash = check.object('splash', input.splash);
+  const splashImage = check.image('splash.image', splash.image, root, false);
+  const splashBackground = check.colour('splash.backgroundColor', splash.backgroundColor);
+  const splashWidth = positiveNumber(check, 'splash.imageWidth', splash.imageWidth);
+
+  const offlineTitle = check.text(
+    'offlineScreen.title',
+    check.object('offlineScreen', input.offlineScreen).title,
+  );
+
+  const appLinksEnabled = check.flag(
+    'appLinks.enabled',
+    check.object('appLinks', input.appLinks).enabled,
+  );
+  if (appLinksEnabled && startUrl && !startUrl.startsWith('https:')) {
+    check.fail(
+      envStart ? 'START_URL' : 'startUrl',
+      startUrl,
+      'an https:// start URL while appLinks.enabled is true (Android verifies links over https only)',
+    );
+  }
+
+  const photos = check.flag(
+    'permissions.photos',
+    check.object('permissions', input.permissions).photos,
+  );
+
+  if (check.problems.length > 0) {
+    throw new SiteConfigError(options.file ?? CONFIG_FILE, check.problems);
+  }
+  return {
+    name: name!,
+    androidPackage: androidPackage!,
+    version: { name: versionName!, code: versionCode! },
+    startUrl: startUrl!,
+    startUrlFrom: envStart ? 'START_URL' : 'site.config.ts',
+    extraHeaders,
+    trustedOrigins: [...new Set(trustedOrigins)],
+    icon: { image: iconImage!, backgroundColor: iconBackground! },
+    splash: { image: splashImage!, backgroundColor: splashBackground!, imageWidth: splashWidth! },
+    offlineScreen: { title: offlineTitle! },
+    appLinks: { enabled: appLinksEnabled! },
+    permissions: { photos: photos! },
+  };
+}
+
+/**
+ * Reads and checks site.config.ts of a project (this one by default), with
+ * START_URL and TRUSTED_ORIGINS from the environment.
+ */
+export function loadSiteConfig(
+  options: { root?: string; env?: SiteEnvironment } = {},
+): ResolvedSiteConfig {
+  const root = options.root ?? PROJECT_ROOT;
+  const file = join(root, CONFIG_FILE);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a TypeScript file, read by whichever loader runs us
+  const loaded = require(file) as { default?: unknown };
+  return resolveSiteConfig(loaded.default ?? loaded, {
+    root,
+    env: options.env ?? process.env,
+    file: CONFIG_FILE,
+  });
+}
+
+/** Whether a configuration still points at the sample's site, i.e. no site of its own is set. */
+export function usesSampleSite(config: Pick<SiteConfig, 'startUrl'>): boolean {
+  return config.startUrl === SAMPLE_START_URL;
+}

@@ -1,0 +1,126 @@
+/**
+ * @jest-environment node
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import sample from '../site.config';
+import { readImageSize } from '../config/image_size';
+import { type SiteConfig } from '../config/site_config';
+import { prebuildCopy } from './prebuild';
+
+/** An owner's app: every setting differs from the shipped sample. */
+const OWNER: SiteConfig = {
+  ...structuredClone(sample),
+  name: 'Bücherladen & Café',
+  androidPackage: 'org.example.buecher',
+  version: { name: '2.3.1', code: 42 },
+  startUrl: 'https://www.bücher.example/',
+  trustedOrigins: ['https://pay.example.net'],
+  // The sample's two images swapped, so nothing generated can be the sample's.
+  icon: { image: './assets/app/splash.png', backgroundColor: '#123456' },
+  splash: { image: './assets/app/icon.png', backgroundColor: '#654321', imageWidth: 150 },
+  offlineScreen: { title: 'Bücher' },
+  appLinks: { enabled: true },
+  permissions: { photos: false },
+};
+
+const DENSITIES: [string, number][] = [
+  ['mdpi', 48],
+  ['hdpi', 72],
+  ['xhdpi', 96],
+  ['xxhdpi', 144],
+  ['xxxhdpi', 192],
+];
+
+let workDir: string;
+let manifest: AndroidConfig.Manifest.AndroidManifest;
+
+const res = (file: string) => path.join(workDir, 'android/app/src/main/res', file);
+const read = (file: string) => fs.readFileSync(path.join(workDir, file), 'utf8');
+
+beforeAll(async () => {
+  workDir = await prebuildCopy(OWNER);
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
+  );
+}, 300_000);
+
+afterAll(() => {
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+describe("the Android project generated from an owner's site.config.ts", () => {
+  it('carries the name, package and version', () => {
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Bücherladen &amp; Café</string>',
+    );
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/applicationId ['"]org\.example\.buecher['"]/);
+    expect(gradle).toMatch(/namespace ['"]org\.example\.buecher['"]/);
+    expect(gradle).toMatch(/versionCode 42\b/);
+    expect(gradle).toMatch(/versionName ['"]2\.3\.1['"]/);
+    expect(
+      fs.existsSync(
+        path.join(workDir, 'android/app/src/main/java/org/example/buecher/MainActivity.kt'),
+      ),
+    ).toBe(true);
+  });
+
+  it.each(DENSITIES)('has launcher icons drawn from the configured image at %s', (density, px) => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      expect(readImageSize(res(`mipmap-${density}/${name}.webp`))).toMatchObject({
+        width: px,
+        height: px,
+      });
+    }
+    // The adaptive icon's foreground covers 108 of the launcher's 72 units.
+    expect(readImageSize(res(`mipmap-${density}/ic_launcher_foreground.webp`))).toMatchObject({
+      width: px * 2.25,
+      height: px * 2.25,
+    });
+    expect(fs.existsSync(res(`drawable-${density}/splashscreen_logo.png`))).toBe(true);
+  });
+
+  it('shapes the adaptive icon over the configured colour', () => {
+    const adaptive = fs.readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    const colours = fs.readFileSync(res('values/colors.xml'), 'utf8');
+    expect(colours).toContain('<color name="iconBackground">#123456</color>');
+    expect(colours).toContain('<color name="splashscreen_background">#654321</color>');
+  });
+
+  it('starts on the splash theme with the configured image', () => {
+    const styles = fs.readFileSync(res('values/styles.xml'), 'utf8');
+    expect(styles).toMatch(
+      /<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">[^]*@color\/splashscreen_background[^]*@drawable\/splashscreen_logo/,
+    );
+    const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+    expect(activity?.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+  });
+
+  it('loses the photos permission when the switch is off', () => {
+    const photos = manifest.manifest['uses-permission']?.find(
+      (entry) => entry.$['android:name'] === 'android.permission.READ_MEDIA_IMAGES',
+    );
+    // A module's own declaration is struck out of the merged manifest.
+    expect(photos?.$).toMatchObject({ 'tools:node': 'remove' });
+  });
+
+  it("opens verified https links of the start URL's host, in its ASCII form", () => {
+    const filters = AndroidConfig.Manifest.getMainActivity(manifest)?.['intent-filter'] ?? [];
+    const links = filters.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+    expect(links).toHaveLength(1);
+    expect(links[0]).toMatchObject({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': 'https', 'android:host': 'www.xn--bcher-kva.example' } }],
+    });
+    expect(links[0]!.category?.map((category) => category.$['android:name']).sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+  });
+});
