@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import {
   CUSTOM_CSS,
@@ -41,7 +41,12 @@ test.describe('phone numbers in text', () => {
          <p id="marks"></p>
          <div id="two">Tel <b>bold</b> 555 010 9999</div>
          <div id="nested"><span id="inner">Ring 555-010-9999 or 555 010 1234</span></div>
-         <li id="only">555 010 9999</li>`,
+         <li id="only">555 010 9999</li>
+         <a id="inlink" href="https://wa.me/15550109999"><span>555 010 9999</span></a>
+         <button id="inbutton"><span>555 010 9999</span></button>
+         <label id="inlabel"><span>555 010 9999</span><input></label>
+         <div id="editable" contenteditable><p>555 010 9999</p></div>
+         <div contenteditable><div contenteditable="false"><p id="editableoff">555 010 9999</p></div></div>`,
       ),
     );
     await page.evaluate(() => {
@@ -88,12 +93,21 @@ test.describe('phone numbers in text', () => {
       ['A', 'tel:555 010 1234', '555 010 1234'],
     ]);
     expect(await shape('only')).toEqual([['A', 'tel:555 010 9999', '555 010 9999']]);
+    // Inside a link, a control or text being edited, a number stays text.
+    for (const id of ['inlink', 'inbutton', 'inlabel', 'editable']) {
+      const phoneLinks = await page.evaluate(
+        (id) => document.querySelectorAll(`#${id} a[href^="tel:"]`).length,
+        id,
+      );
+      expect(phoneLinks, id).toBe(0);
+    }
+    expect(await shape('editableoff')).toEqual([['A', 'tel:555 010 9999', '555 010 9999']]);
 
     // Later ticks leave linked elements alone.
     const before = await page.evaluate(() => document.body.innerHTML);
     await page.waitForTimeout(2300);
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
-    expect(await page.locator('a').count()).toBe(7);
+    expect(await page.locator('a').count()).toBe(9);
   });
 
   test('creates no element but the links from hostile text', async ({ page }) => {
@@ -187,28 +201,43 @@ test.describe('phone numbers in text', () => {
     await reference.close();
   });
 
-  test('sends a tap on a tel: link to the dialer and keeps the page where it is', async ({
-    page,
-  }) => {
-    const url = server.html('/tap.html', '<p><a id="call" href="tel:+15550109999">call us</a></p>');
-    await page.goto(url);
-    await enableFullFunctionality(bridge.ctx, bridge.view);
-    // Headless Chromium never navigates for tel:, so the page's URL proves
-    // nothing; the window sees the click last and tells whether it was cancelled.
-    await page.evaluate(() => {
-      window.addEventListener('click', (event) => {
-        document.body.dataset.prevented = String(event.defaultPrevented);
+  for (const target of ['#call', '#nested']) {
+    test(`sends a tap on ${target} in a tel: link to the dialer, keeping the page where it is`, async ({
+      page,
+    }) => {
+      const url = server.html(
+        '/tap.html',
+        '<p><a id="call" href="tel:+15550109999">call <span><b id="nested">us</b></span></a></p>',
+      );
+      await page.goto(url);
+      await enableFullFunctionality(bridge.ctx, bridge.view);
+      // Headless Chromium never navigates for tel:, so the page's URL proves
+      // nothing; the window sees the click last and tells whether it was cancelled.
+      await page.evaluate(() => {
+        window.addEventListener('click', (event) => {
+          document.body.dataset.prevented = String(event.defaultPrevented);
+        });
       });
+      await page.click(target);
+      await bridge.waitForMessages(1);
+      expect(bridge.messages).toEqual(['phone:tel:+15550109999']);
+      expect(bridge.ctx.dialed).toEqual(['tel:+15550109999']);
+      expect(await page.getAttribute('body', 'data-prevented')).toBe('true');
+      expect(page.url()).toBe(url);
     });
-    await page.click('#call');
-    await bridge.waitForMessages(1);
-    expect(bridge.messages).toEqual(['phone:tel:+15550109999']);
-    expect(bridge.ctx.dialed).toEqual(['tel:+15550109999']);
-    expect(await page.getAttribute('body', 'data-prevented')).toBe('true');
-    expect(page.url()).toBe(url);
-  });
+  }
 
-  test('a page reported finished twice posts two requests for one tap', async ({ page }) => {
+  test('a page reported finished twice still posts one request per tap', async ({ page }) => {
+    // Every repeating timer the page starts, with its delay.
+    await page.addInitScript(() => {
+      const timers: unknown[] = [];
+      (window as unknown as { timers: unknown[] }).timers = timers;
+      const start = window.setInterval;
+      window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+        timers.push(delay);
+        return start(handler, delay, ...rest);
+      }) as typeof window.setInterval;
+    });
     await page.goto(
       server.html(
         '/twice.html',
@@ -219,14 +248,47 @@ test.describe('phone numbers in text', () => {
     await pageFinished();
     await page.click('#call');
     await page.click('#doc');
-    await bridge.waitForMessages(4);
-    expect(bridge.messages.sort()).toEqual([
-      `download:${server.origin}/a.pdf`,
-      `download:${server.origin}/a.pdf`,
+    await bridge.waitForMessages(2);
+    // A third tap after the two: its message comes after any second copy of theirs.
+    await page.click('#call');
+    await bridge.waitForMessages(3);
+    expect(bridge.messages).toEqual([
       'phone:tel:123456789',
+      `download:${server.origin}/a.pdf`,
       'phone:tel:123456789',
     ]);
-    expect(await page.locator('style').count()).toBe(2);
+    expect(await page.locator('style').count()).toBe(1);
+    // One phone scan, every second exactly.
+    expect(await page.evaluate(() => (window as unknown as { timers: unknown[] }).timers)).toEqual([
+      1000,
+    ]);
+  });
+
+  test('a text node the page keeps writing to shows its current text, linked again', async ({
+    page,
+  }) => {
+    // As frameworks do: the page holds on to the text node it made and sets its data.
+    await page.goto(
+      server.html(
+        '/owned.html',
+        `<p id="own"></p><script>
+          window.owned = document.createTextNode('Call 555 010 9999 now');
+          document.getElementById('own').appendChild(window.owned);
+        </script>`,
+      ),
+    );
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await expect(page.locator('#own a')).toHaveAttribute('href', 'tel:555 010 9999');
+    await page.evaluate(() => {
+      (window as unknown as { owned: Text }).owned.data = 'Call 555 010 1234 now';
+    });
+    await expect(page.locator('#own')).toHaveText('Call 555 010 1234 now');
+    await expect(page.locator('#own a')).toHaveAttribute('href', 'tel:555 010 1234');
+    // The next write to the page's node shows as well.
+    await page.evaluate(() => {
+      (window as unknown as { owned: Text }).owned.data = 'No number now';
+    });
+    await expect(page.locator('#own')).toHaveText('No number now');
   });
 });
 
@@ -238,7 +300,12 @@ test.describe('download taps', () => {
     <a id="named" href="/page" download="named.txt">named</a>
     <a id="nohref" download="x.pdf"><span id="inside">no href</span></a>
     <a id="plain" href="#top">plain</a>
-    <a id="archive" href="/files/pack.rar"><b id="deep">archive</b></a>`;
+    <a id="archive" href="/files/pack.rar"><b id="deep">archive</b></a>
+    <a id="letter" href="/files/letter.doc">doc</a>
+    <a id="cv" href="/files/cv.docx">docx</a>
+    <a id="old" href="/files/old.xls">xls</a>
+    <a id="budget" href="/files/Budget.xlsx"><span><i id="deeper">xlsx</i></span></a>
+    <a id="pack" href="/files/pack.zip">zip</a>`;
 
   test.beforeEach(async ({ page }) => {
     await page.goto(server.html('/links.html', links));
@@ -251,6 +318,11 @@ test.describe('download taps', () => {
     ['caps', '/files/Report.PDF'],
     ['named', '/page'],
     ['deep', '/files/pack.rar'],
+    ['letter', '/files/letter.doc'],
+    ['cv', '/files/cv.docx'],
+    ['old', '/files/old.xls'],
+    ['deeper', '/files/Budget.xlsx'],
+    ['pack', '/files/pack.zip'],
   ] as const) {
     test(`intercepts #${id}`, async ({ page }) => {
       const before = page.url();
@@ -319,6 +391,67 @@ test.describe('style sheet', () => {
       rendering: 'optimizelegibility',
       fontSize: '16px',
     });
+  });
+
+  test.describe('pages scroll by touch', () => {
+    test.use({ hasTouch: true, viewport: { width: 360, height: 640 } });
+
+    /** Drags a finger upwards from (x, 560), as a user scrolls down. */
+    async function drag(page: Page, x: number): Promise<void> {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: 560 }],
+      });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: 560 - step * 30 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+
+    const scrolled = (page: Page, id: string | null) =>
+      page.evaluate(
+        (id) => (id === null ? window.scrollY : document.getElementById(id)!.scrollTop),
+        id,
+      );
+
+    // [page, where the finger goes, what scrolls, what a page's dialog holds still]
+    for (const [name, body, x, scroller, still] of [
+      ['a long page', '<div style="height:3000px">long</div>', 180, null, undefined],
+      [
+        'an app shell with its own scroller',
+        `<style>html, body { height: 100%; margin: 0; overflow: hidden }
+          #app { height: 100%; overflow: auto }</style>
+         <div id="app"><div style="height:3000px">app</div></div>`,
+        180,
+        'app',
+        undefined,
+      ],
+      [
+        'a page whose open dialog sets overflow hidden on the body',
+        `<style>body { overflow: hidden; margin: 0 }
+          #dialog { position: fixed; inset: 0 40px; overflow: auto; background: #eee }</style>
+         <div style="height:3000px">page</div>
+         <div id="dialog"><div style="height:2000px">dialog</div></div>`,
+        180,
+        'dialog',
+        20,
+      ],
+    ] as const) {
+      test(name, async ({ page }) => {
+        await page.goto(server.html(`/scroll-${scroller ?? 'page'}.html`, body));
+        await injectCustomCSS(bridge.ctx, bridge.view);
+        // The page behind a dialog must not move when the finger misses the dialog.
+        if (still !== undefined) await drag(page, still);
+        await drag(page, x);
+        await expect.poll(() => scrolled(page, scroller)).toBeGreaterThan(100);
+        if (still !== undefined) expect(await scrolled(page, null)).toBe(0);
+      });
+    }
   });
 
   test('a page without a head gets no style sheet; phone and download scripts still work', async ({

@@ -5,12 +5,36 @@ import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
 
-/** Font rendering, page scrolling and form controls. */
+/**
+ * Font rendering, page scrolling and form controls. No overflow rule on the
+ * root or the body: forcing it onto both makes the body a scroll container
+ * with nothing to scroll, which, with chaining to the viewport switched off,
+ * leaves an ordinary long page unable to scroll; and forcing it onto the root
+ * alone stops a body's "overflow: hidden" (a page's open dialog) from holding
+ * the page behind still. Overscroll stays off, so there is no glow or bounce.
+ */
 export const CUSTOM_CSS = [
   '* { text-rendering: optimizeLegibility !important; -webkit-font-smoothing: antialiased !important; -moz-osx-font-smoothing: grayscale !important; }',
-  'body, html { overflow: auto !important; overscroll-behavior: none !important; }',
+  'body, html { overscroll-behavior: none !important; }',
   'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }',
 ].join('\n');
+
+/**
+ * Each script marks the document it ran in, so a document reported finished
+ * twice still has one style sheet, one listener of each kind and one timer:
+ * a tap must not dial or download twice.
+ */
+export const INJECTED_MARKS = {
+  style: 'data-full-feature-style',
+  phone: '__fullFeaturePhoneScript',
+  download: '__fullFeatureDownloadScript',
+} as const;
+
+/**
+ * Where a number is part of something else (a link, a control), it is left
+ * as it is; so is text being edited, which the script tells by isContentEditable.
+ */
+export const PHONE_SKIP_SELECTOR = 'a, button, select, option, textarea, label';
 
 /** The elements whose text the phone scan looks at. */
 export const PHONE_SCAN_SELECTOR = 'p, div, span, li, td';
@@ -22,7 +46,10 @@ export const DOWNLOAD_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.
 
 /** Adds the style sheet to the document's head; a document without one gets none. */
 export const CUSTOM_CSS_SCRIPT = `(function () {
+  var MARK = ${scriptLiteral(INJECTED_MARKS.style)};
+  if (document.querySelector('style[' + MARK + ']')) return;
   var style = document.createElement('style');
+  style.setAttribute(MARK, '');
   style.textContent = ${scriptLiteral(CUSTOM_CSS)};
   document.head.appendChild(style);
 })();`;
@@ -41,8 +68,16 @@ export const CUSTOM_CSS_SCRIPT = `(function () {
  * every tick links exactly what a full scan would.
  */
 export const PHONE_SCRIPT = `(function () {
+  var MARK = ${scriptLiteral(INJECTED_MARKS.phone)};
+  if (Object.prototype.hasOwnProperty.call(document, MARK)) return;
+  Object.defineProperty(document, MARK, { value: true });
   var SELECTOR = ${scriptLiteral(PHONE_SCAN_SELECTOR)};
+  var SKIP = ${scriptLiteral(PHONE_SKIP_SELECTOR)};
   var PATTERN = new RegExp(${scriptLiteral(PHONE_NUMBER_PATTERN.source)}, 'g');
+  // Text nodes the scan took out, by node: frameworks keep writing to the
+  // node they made, so a change to one puts it back in place of its links.
+  var replaced = new WeakMap();
+  var watch = function () {};
 
   function post(text) {
     ${CHANNEL_EXPRESSION}.postMessage(text);
@@ -57,10 +92,15 @@ export const PHONE_SCRIPT = `(function () {
     }
   });
 
+  function skipped(element) {
+    return element.isContentEditable || element.closest(SKIP) !== null;
+  }
+
   function link(element) {
     if (element.childNodes.length !== 1) return;
     var child = element.firstChild;
     if (child.nodeType !== 3) return;
+    if (skipped(element)) return;
     var text = child.data;
     PATTERN.lastIndex = 0;
     var match = PATTERN.exec(text);
@@ -77,8 +117,26 @@ export const PHONE_SCRIPT = `(function () {
       match = PATTERN.exec(text);
     }
     if (from < text.length) parts.appendChild(document.createTextNode(text.slice(from)));
+    replaced.set(child, { element: element, parts: Array.prototype.slice.call(parts.childNodes) });
     element.textContent = '';
     element.appendChild(parts);
+    watch(child);
+  }
+
+  // The page wrote to a text node the scan had replaced: unless the page has
+  // since changed the element another way, the node goes back, showing its
+  // new text, and the next scan links that.
+  function restore(node) {
+    var entry = replaced.get(node);
+    if (!entry) return null;
+    replaced.delete(node);
+    var element = entry.element;
+    var parts = entry.parts;
+    if (element.childNodes.length !== parts.length) return null;
+    for (var i = 0; i < parts.length; i++) if (element.childNodes[i] !== parts[i]) return null;
+    element.textContent = '';
+    element.appendChild(node);
+    return element;
   }
 
   function scanAll() {
@@ -107,7 +165,8 @@ export const PHONE_SCRIPT = `(function () {
     for (var i = 0; i < records.length; i++) {
       var change = records[i];
       if (change.type === 'characterData') {
-        note(change.target.parentNode);
+        var back = restore(change.target);
+        note(back || change.target.parentNode);
       } else {
         note(change.target);
         for (var j = 0; j < change.addedNodes.length; j++) noteTree(change.addedNodes[j]);
@@ -115,6 +174,9 @@ export const PHONE_SCRIPT = `(function () {
     }
   }
   var observer = new Observer(record);
+  watch = function (node) {
+    observer.observe(node, { characterData: true });
+  };
 
   function scanTouched() {
     record(observer.takeRecords());
@@ -139,6 +201,9 @@ export const PHONE_SCRIPT = `(function () {
  * them, to the app as download requests.
  */
 export const DOWNLOAD_SCRIPT = `(function () {
+  var MARK = ${scriptLiteral(INJECTED_MARKS.download)};
+  if (Object.prototype.hasOwnProperty.call(document, MARK)) return;
+  Object.defineProperty(document, MARK, { value: true });
   var EXTENSIONS = ${JSON.stringify(DOWNLOAD_EXTENSIONS)};
 
   function post(text) {

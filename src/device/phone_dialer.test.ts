@@ -40,7 +40,23 @@ describe('launchPhoneDialer', () => {
     expect(ctx.messages()).toEqual(messages);
   });
 
-  it.each(['tel:+1 555 0100', 'tel:%zz', 'tel:<123>', '+1:555', 'tel://[::1'])(
+  it.each([
+    ['tel:+1 555 010 9999', 'tel:+1%20555%20010%209999'],
+    ['tel:0800\u00a0123 4567', 'tel:0800%C2%A0123%204567'],
+    // What a link's href gives for a no-break space.
+    ['tel:0800%C2%A0123 4567', 'tel:0800%C2%A0123%204567'],
+    ['tel:+44\t20 7946-0958', 'tel:+44%0920%207946-0958'],
+  ])('dials a number written with spaces, %j, as %j', async (text, uri) => {
+    const ctx = new RecordingContext();
+    await launchPhoneDialer(ctx, text);
+    expect(ctx.only('canLaunch', 'launch')).toEqual([
+      { type: 'canLaunch', url: uri },
+      { type: 'launch', url: uri },
+    ]);
+    expect(ctx.messages()).toEqual([]);
+  });
+
+  it.each(['tel:%zz', 'tel:<123>', 'tel:<1 2>', '+1:555', 'tel://[::1'])(
     'takes the failure path for %j without asking the launcher',
     async (text) => {
       const ctx = new RecordingContext();
