@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Each test drives a Chromium of its own; more than four at once starve each other.
+  workers: 4,
   reporter: 'list',
   timeout: 60_000,
   use: {
