@@ -138,10 +138,8 @@ async function download(host: DeviceHost, body: Record<string, unknown>): Promis
   const response = await host.context.request.get(url, { headers: extra, failOnStatusCode: false });
   try {
     if (!response.ok()) {
-      throw new DeviceError(
-        502,
-        `Download failed: HTTP ${response.status()} ${response.statusText()}`,
-      );
+      // The app puts its own "Download failed: " before whatever this says.
+      throw new DeviceError(502, `HTTP ${response.status()} ${response.statusText()}`);
     }
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, await response.body());

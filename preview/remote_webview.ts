@@ -131,6 +131,37 @@ export class RemoteController implements WebViewEndpoint {
   }
 }
 
+/** JPEG quality of the streamed frames: text stays crisp at the page's density. */
+const FRAME_QUALITY = 90;
+
+type TouchEvent = {
+  type: 'touchStart' | 'touchMove' | 'touchEnd';
+  touchPoints: { x: number; y: number }[];
+};
+
+/**
+ * The finger a mouse plays on the page, as device emulators do: the left
+ * button's press, drag and release are a touch's start, move and end, so a
+ * drag scrolls the page and a click is a tap. Without a finger down, moves
+ * mean nothing (a phone has no hover), nor do the other buttons.
+ */
+export function touchFor(
+  message: Extract<ViewToServer, { t: 'mouse' }>,
+  touching: boolean,
+): TouchEvent | undefined {
+  const point = [{ x: message.x, y: message.y }];
+  switch (message.type) {
+    case 'mousePressed':
+      return message.button === 'left' ? { type: 'touchStart', touchPoints: point } : undefined;
+    case 'mouseMoved':
+      return touching && message.button === 'left'
+        ? { type: 'touchMove', touchPoints: point }
+        : undefined;
+    case 'mouseReleased':
+      return touching ? { type: 'touchEnd', touchPoints: [] } : undefined;
+  }
+}
+
 /** The smallest page the preview lays out; a view not yet laid out reports zero. */
 const MIN_SIDE = 16;
 
@@ -153,21 +184,17 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
         if (message.width >= MIN_SIDE && message.height >= MIN_SIDE) {
           void page
             .setViewportSize({ width: message.width, height: message.height })
+            .then(() => stream(session, message.width, message.height))
             .catch(() => {});
         }
         break;
-      case 'mouse':
-        void session
-          .send('Input.dispatchMouseEvent', {
-            type: message.type,
-            x: message.x,
-            y: message.y,
-            button: message.button,
-            buttons: message.button === 'left' ? 1 : 0,
-            clickCount: message.clickCount,
-          })
-          .catch(() => {});
+      case 'mouse': {
+        const touch = touchFor(message, touching);
+        if (touch === undefined) break;
+        touching = touch.type !== 'touchEnd';
+        void session.send('Input.dispatchTouchEvent', touch).catch(() => {});
         break;
+      }
       case 'wheel':
         void session
           .send('Input.dispatchMouseEvent', {
@@ -186,6 +213,27 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
         break;
     }
   };
+
+  // Whether a finger (the left mouse button) is down on the page.
+  let touching = false;
+  let streaming = Promise.resolve();
+  /** (Re)starts the stream at the page's density for a view of this size. */
+  const stream = (session: CDPSession, width: number, height: number): Promise<void> =>
+    (streaming = streaming
+      .then(async () => {
+        const scale = await session
+          .send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true })
+          .then(({ result }) => (typeof result.value === 'number' ? result.value : 1));
+        await session.send('Page.stopScreencast').catch(() => {});
+        await session.send('Page.startScreencast', {
+          format: 'jpeg',
+          quality: FRAME_QUALITY,
+          maxWidth: Math.round(width * scale),
+          maxHeight: Math.round(height * scale),
+          everyNthFrame: 1,
+        });
+      })
+      .catch(() => {}));
 
   let lastSize: ViewToServer | undefined;
   socket.on('message', (data) => {
@@ -218,12 +266,15 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
       return;
     }
     cdp = await context.newCDPSession(opened.page);
-    if (lastSize) input(lastSize);
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       if (socket.bufferedAmount < MAX_BUFFERED_BYTES) send({ t: 'frame', data });
       cdp?.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
     });
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 85, everyNthFrame: 1 });
+    if (lastSize) input(lastSize);
+    else {
+      const size = opened.page.viewportSize();
+      if (size) await stream(cdp, size.width, size.height);
+    }
   })().catch(() => {
     socket.close();
     close();

@@ -3,7 +3,7 @@ import { copyFile, mkdir, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type NoticeAction } from '../src/browser/screen_context';
+import { type NoticeAction, type NoticeOptions } from '../src/browser/screen_context';
 import { type BridgeContext, savePdf } from '../src/bridge/message_handler';
 import { type PlatformDirectories } from '../src/platform/directories';
 import { type DownloadManager, type DownloadRequest } from '../src/platform/downloads';
@@ -120,6 +120,7 @@ export class ScriptView implements WebViewHandle {
 export interface Notice {
   text: string;
   action?: NoticeAction;
+  progress?: boolean;
 }
 
 /**
@@ -177,11 +178,16 @@ export class BridgeTestContext implements BridgeContext {
   log(line: string): void {
     this.events.push(`log: ${line}`);
   }
-  notify(logLine: string | undefined, notice: string, action?: NoticeAction): void {
+  notify(
+    logLine: string | undefined,
+    notice: string,
+    action?: NoticeAction,
+    options?: NoticeOptions,
+  ): void {
     if (logLine !== undefined) this.log(logLine);
     if (!this.mounted) return;
     this.events.push(`notice: ${notice}`);
-    this.notices.push({ text: notice, action });
+    this.notices.push({ text: notice, action, progress: options?.progress });
   }
   showDialog(): Promise<string | undefined> {
     return Promise.reject(new Error('the bridge shows no dialogs'));

@@ -69,6 +69,8 @@ describe('http and https downloads', () => {
       },
     ]);
     expect(ctx.events).toEqual([`log: Download requested: ${url}`, `notice: Downloading ${name}`]);
+    // The progress notice gives way to whatever the download's outcome shows.
+    expect(ctx.notices.map((notice) => notice.progress)).toEqual([true]);
   });
 
   it('resolves against the start URL when the page reports none', async () => {
@@ -88,6 +90,7 @@ describe('http and https downloads', () => {
       'log: Download error: Download manager failed: 404',
       'notice: Download failed: Download manager failed: 404',
     ]);
+    expect(ctx.notices.map((notice) => notice.progress)).toEqual([true, undefined]);
   });
 
   it('fails in the exact words without a downloads directory', async () => {

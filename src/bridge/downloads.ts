@@ -156,7 +156,7 @@ async function downloadOverHttp(
   const path = `${directory.replace(/\/+$/, '')}/${name}`;
   const headers: Record<string, string> = {};
   if (userAgent) headers['User-Agent'] = userAgent;
-  ctx.notify(undefined, DOWNLOADING_NOTICE + name);
+  ctx.notify(undefined, DOWNLOADING_NOTICE + name, undefined, { progress: true });
   await ctx.services.downloads.download({
     url,
     path,

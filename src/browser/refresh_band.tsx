@@ -1,11 +1,7 @@
 import { useRef } from 'react';
-import {
-  type GestureResponderEvent,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type GestureResponderEvent, ScrollView, StyleSheet, View } from 'react-native';
+
+import { RefreshControl } from '../platform/refresh_control';
 
 import { type RefreshIndicatorKey } from './webview_state';
 

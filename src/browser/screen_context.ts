@@ -7,6 +7,15 @@ export interface NoticeAction {
   onPress: () => void;
 }
 
+/**
+ * How a notice stands. A progress notice ("Downloading ...") only says that
+ * something is under way: it gives way as soon as the next notice is asked
+ * for, so the outcome follows it at once instead of after its full time.
+ */
+export interface NoticeOptions {
+  progress?: boolean;
+}
+
 /** A button of a plain dialog; the dialog closes with its value. */
 export interface DialogButton {
   label: string;
@@ -25,7 +34,7 @@ export interface UiPort {
   /** Whether the browser screen is still on screen. */
   isMounted(): boolean;
   /** Shows a notice at the bottom of the screen. */
-  showNotice(text: string, action?: NoticeAction): void;
+  showNotice(text: string, action?: NoticeAction, options?: NoticeOptions): void;
   /** Shows a modal dialog; resolves the value it closed with, or undefined when dismissed. */
   showDialog(request: DialogRequest): Promise<string | undefined>;
   /** Asks the screen to redraw from the state object's flags. */
@@ -52,7 +61,12 @@ export interface ScreenContext {
    * Writes the log line (when given) and then, only while the screen is still
    * shown, the notice.
    */
-  notify(logLine: string | undefined, notice: string, action?: NoticeAction): void;
+  notify(
+    logLine: string | undefined,
+    notice: string,
+    action?: NoticeAction,
+    options?: NoticeOptions,
+  ): void;
   /** Shows a dialog; fails when the screen is no longer shown. */
   showDialog(request: DialogRequest): Promise<string | undefined>;
   setBusy(busy: boolean): void;

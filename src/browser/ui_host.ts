@@ -1,4 +1,9 @@
-import { type DialogRequest, type NoticeAction, type UiPort } from './screen_context';
+import {
+  type DialogRequest,
+  type NoticeAction,
+  type NoticeOptions,
+  type UiPort,
+} from './screen_context';
 
 /** How long a notice stays, as Material's snackbar does by default. */
 export const NOTICE_DURATION_MS = 4000;
@@ -7,6 +12,7 @@ export interface QueuedNotice {
   id: number;
   text: string;
   action?: NoticeAction;
+  progress: boolean;
 }
 
 export interface OpenDialog {
@@ -49,10 +55,16 @@ export class UiHost implements UiPort {
     this.onRedraw();
   }
 
-  showNotice(text: string, action?: NoticeAction): void {
+  showNotice(text: string, action?: NoticeAction, options: NoticeOptions = {}): void {
     if (!this.mounted) return;
-    this.notices.push({ id: this.nextId++, text, action });
-    if (this.notices.length === 1) this.startTimer();
+    // Progress notices, on show or waiting, give way to any later notice.
+    const showing = this.notices[0];
+    this.notices = this.notices.filter((notice) => !notice.progress);
+    this.notices.push({ id: this.nextId++, text, action, progress: options.progress === true });
+    if (this.notices[0] !== showing) {
+      this.clearTimer();
+      this.startTimer();
+    }
     this.changed();
   }
 

@@ -28,6 +28,7 @@ import {
 import {
   type DialogRequest,
   type NoticeAction,
+  type NoticeOptions,
   type ScreenContext,
   type UiPort,
 } from './screen_context';
@@ -330,9 +331,14 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return this.ui !== undefined && !this.disposed && this.ui.isMounted();
   }
 
-  notify(logLine: string | undefined, notice: string, action?: NoticeAction): void {
+  notify(
+    logLine: string | undefined,
+    notice: string,
+    action?: NoticeAction,
+    options?: NoticeOptions,
+  ): void {
     if (logLine !== undefined) this.log(logLine);
-    if (this.isMounted()) this.ui?.showNotice(notice, action);
+    if (this.isMounted()) this.ui?.showNotice(notice, action, options);
   }
 
   async showDialog(request: DialogRequest): Promise<string | undefined> {

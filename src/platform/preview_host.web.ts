@@ -190,6 +190,65 @@ export function showSystemToast(text: string): void {
   setTimeout(() => toast.remove(), TOAST_MS);
 }
 
+/** How long the system's heads-up notification stays before it goes to the shade. */
+const NOTIFICATION_MS = 6000;
+
+/**
+ * A heads-up notification of the phone's system over the top of the screen,
+ * such as the download manager's when a download has landed: a title, a
+ * line of text and one action.
+ */
+export function showSystemNotification(
+  title: string,
+  text: string,
+  action: { label: string; onPress: () => void },
+): void {
+  if (typeof document === 'undefined') return;
+  const card = document.createElement('div');
+  card.setAttribute('role', 'alert');
+  card.dataset.previewNotification = '';
+  Object.assign(card.style, {
+    position: 'fixed',
+    left: '8px',
+    right: '8px',
+    top: '8px',
+    padding: '12px 16px',
+    borderRadius: '20px',
+    background: '#F3EDF7',
+    color: '#1D1B20',
+    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)',
+    font: '14px/1.35 Roboto, system-ui, sans-serif',
+    zIndex: '2147483647',
+  });
+  const heading = document.createElement('div');
+  heading.textContent = title;
+  heading.style.fontWeight = '600';
+  heading.style.overflowWrap = 'anywhere';
+  const line = document.createElement('div');
+  line.textContent = text;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = action.label;
+  Object.assign(button.style, {
+    marginTop: '8px',
+    padding: '6px 0',
+    border: '0',
+    background: 'transparent',
+    color: '#6750A4',
+    font: 'inherit',
+    fontWeight: '600',
+    cursor: 'pointer',
+  });
+  const timer = setTimeout(() => card.remove(), NOTIFICATION_MS);
+  button.addEventListener('click', () => {
+    clearTimeout(timer);
+    card.remove();
+    action.onPress();
+  });
+  card.append(heading, line, button);
+  document.body.appendChild(card);
+}
+
 /** Calls `listener` whenever the frame's offline switch changes; returns the unsubscribe. */
 export function onFrameConnectivity(listener: (offline: boolean) => void): () => void {
   listen();

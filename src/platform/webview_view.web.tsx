@@ -159,6 +159,10 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
         onMouseDown={(event) => sendMouse('mousePressed', event)}
         onMouseUp={(event) => sendMouse('mouseReleased', event)}
         onMouseMove={(event) => sendMouse('mouseMoved', event)}
+        // A drag that leaves the picture lifts the finger there.
+        onMouseLeave={(event) => {
+          if (event.buttons & 1) sendMouse('mouseReleased', event);
+        }}
         onWheel={(event) =>
           link.current?.send({
             t: 'wheel',
