@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 
 import { type Preview, startPreview } from '../preview/server';
+import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
 import { type LocalServer, startServer } from './harness/server';
 
@@ -51,6 +52,8 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label id="upload-label" for="photo">Upload a photo</label>
 <a id="call" href="tel:+15551234">Call us</a>
 <a id="manual" href="/files/manual.txt" download>The manual</a>
+<a id="forbidden" href="/files/forbidden.txt" download>Staff only</a>
+<a id="scroller" href="/scroll">A scrolling box</a>
 <input id="photo" type="file" accept="image/*">
 <p id="received"></p>
 <script>
@@ -75,6 +78,20 @@ const NEXT = `<!doctype html><html><head><meta name="viewport" content="width=de
 
 const MANUAL = 'Turn it off and on again.\n';
 
+// A box that scrolls by itself, with text a mouse drag would select; the page
+// notes every touch and mouse button event it sees.
+const SCROLL = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>${SITE_STYLE} #box { height: 420px; overflow: auto; background: #f3f3f3; }</style></head>
+<body><h1 id="title">Scrolling box</h1><div id="box">${'<p>Words to select or scroll past.</p>'.repeat(80)}</div>
+<script>
+  window.seen = [];
+  ['touchstart', 'touchmove', 'touchend', 'mousedown', 'mouseup', 'click'].forEach(function (type) {
+    document.addEventListener(type, function () {
+      if (window.seen[window.seen.length - 1] !== type) window.seen.push(type);
+    }, { passive: true });
+  });
+</script></body></html>`;
+
 let site: LocalServer;
 let preview: Preview;
 let downloads: string;
@@ -87,6 +104,10 @@ test.beforeAll(async () => {
   site = await startServer();
   site.route('/', HOME);
   site.route('/next', NEXT);
+  site.route('/scroll', SCROLL);
+  site.route('/files/forbidden.txt', (_request, response) => {
+    response.writeHead(403, { 'content-type': 'text/plain' }).end('no');
+  });
   site.route('/files/manual.txt', (request, response) => {
     // Only a request that carries the site's session cookie gets the file.
     const session = /(?:^|; )session=([^;]+)/.exec(request.headers.cookie ?? '')?.[1];
@@ -158,6 +179,13 @@ test('the app shows the configured site, loaded with the extra header', async ({
   const first = site.requestsFor('/')[0];
   expect(first?.headers['custom-header']).toBe('Value');
   await expect((await sitePage()).locator('#title')).toHaveText('Demo shop');
+  // Frames carry the page's own pixels: twice the web view's size in CSS pixels.
+  const picture = app.locator('[data-preview-webview] img');
+  const [natural, shown] = await picture.evaluate((image: HTMLImageElement) => [
+    image.naturalWidth,
+    image.getBoundingClientRect().width,
+  ]);
+  expect(natural).toBe(2 * Math.round(shown!));
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_page.png') });
   await expect(app.getByTestId('no-connection')).toHaveCount(0);
 });
@@ -214,11 +242,61 @@ test('offline shows the no-connection screen; back online restores the page', as
   await expect(app.locator('[data-preview-webview]')).toBeVisible();
 });
 
+test('a new viewer shows the offline state the phone really has', async ({ browser }) => {
+  const first = await browser.newPage();
+  const before = await openPreview(first);
+  await first.getByLabel('Offline').check();
+  await expect(before.getByTestId('no-connection')).toBeVisible();
+  await first.close();
+
+  // The site's pages are still offline: the next viewer says so, and so does its app.
+  const second = await browser.newPage();
+  await second.goto(preview.url);
+  const app = second.frameLocator('#app');
+  await expect(second.getByLabel('Offline')).toBeChecked();
+  await expect(app.getByTestId('no-connection')).toBeVisible();
+  await second.getByLabel('Offline').uncheck();
+  await expect(app.getByTestId('no-connection')).toHaveCount(0);
+  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
+  await second.close();
+});
+
+test('an unchanged app is not built again, and --no-build refuses another URL', async () => {
+  expect(preview.built).toBe(true);
+  const again = await startPreview({
+    url: site.url,
+    port: 0,
+    downloads,
+    build: true,
+    open: false,
+    buildDir,
+  });
+  await again.close();
+  await rm(again.folders.temporaryDirectory, { recursive: true, force: true });
+  expect(again.built).toBe(false);
+  expect(again.site).toEqual({ url: site.url, demo: false });
+
+  const other = 'http://127.0.0.1:9/';
+  await expect(
+    startPreview({ url: other, port: 0, downloads, build: false, open: false, buildDir }),
+  ).rejects.toThrow(`The last build shows ${site.url}, not ${other}`);
+});
+
 test('a mouse drag in the band across the top reloads the page', async ({ page }) => {
   const app = await openPreview(page);
   const view = await app.locator('[data-preview-webview]').boundingBox();
   if (!view) throw new Error('the web view is not on screen');
   const loads = site.requestsFor('/').length;
+  // The spinner may come and go between two looks: the app's page notes it.
+  const screen = app.locator('body');
+  await screen.evaluate(() => {
+    const seen = window as { spinnerSeen?: boolean };
+    seen.spinnerSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="refresh-indicator-spinner"]'))
+        seen.spinnerSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   const x = view.x + view.width / 2;
   await page.mouse.move(x, view.y + 10);
   await page.mouse.down();
@@ -226,6 +304,34 @@ test('a mouse drag in the band across the top reloads the page', async ({ page }
   await page.mouse.move(x, view.y + 50, { steps: 4 });
   await page.mouse.up();
   await expect.poll(() => site.requestsFor('/').length).toBe(loads + 1);
+  // The pull-to-refresh indicator showed, as on the phone, and went away again.
+  await expect
+    .poll(() => screen.evaluate(() => (window as { spinnerSeen?: boolean }).spinnerSeen))
+    .toBe(true);
+  await expect(app.getByTestId('refresh-indicator-spinner')).toHaveCount(0);
+});
+
+test('a mouse drag over the page is a finger: it scrolls and selects nothing', async ({ page }) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#scroller');
+  const behind = await sitePage();
+  await expect(behind.locator('#title')).toHaveText('Scrolling box');
+  await expect.poll(() => behind.evaluate(() => (window as { seen?: string[] }).seen)).toEqual([]);
+  const view = await app.locator('[data-preview-webview]').boundingBox();
+  const box = await behind.locator('#box').boundingBox();
+  if (!view || !box) throw new Error('the box is not on screen');
+  const x = view.x + box.x + box.width / 2;
+  await page.mouse.move(x, view.y + box.y + box.height - 20);
+  await page.mouse.down();
+  await page.mouse.move(x, view.y + box.y + 20, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => behind.locator('#box').evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+  expect(await behind.evaluate(() => (window as { seen?: string[] }).seen)).toEqual([
+    'touchstart',
+    'touchmove',
+    'touchend',
+  ]);
+  expect(await behind.evaluate(() => String(getSelection()))).toBe('');
 });
 
 test('a tap on a link in the streamed page navigates', async ({ page }) => {
@@ -287,6 +393,29 @@ test("a link the page downloads is saved into downloads/ with the pages' cookies
   await expect(app.getByTestId('notice')).toContainText('Downloading manual.txt');
   await expect.poll(() => readdir(downloads)).toContain('manual.txt');
   await expect.poll(() => readFile(join(downloads, 'manual.txt'), 'utf8')).toBe(MANUAL);
+
+  // Once the file has landed, the download manager's notification opens it.
+  const notification = app.getByRole('alert');
+  await expect(notification).toContainText('manual.txt');
+  await expect(notification).toContainText('Download complete');
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    notification.getByRole('button', { name: 'Open' }).click(),
+  ]);
+  expect((await (await tab.request.get(tab.url())).body()).toString()).toBe(MANUAL);
+  await tab.close();
+});
+
+test('a download the site refuses says so once, right after its progress notice', async ({
+  page,
+}) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#forbidden');
+  await expect(app.getByTestId('notice').getByText(/^Download/)).toHaveText(
+    `${DOWNLOAD_FAILED_NOTICE}HTTP 403 Forbidden`,
+  );
+  await expect(app.getByRole('alert')).toHaveCount(0);
+  expect(await readdir(downloads)).not.toContain('forbidden.txt');
 });
 
 test('a tel: link shows what the phone would open, and the page stays', async ({ page }) => {

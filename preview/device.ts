@@ -26,6 +26,8 @@ export interface DeviceHost {
   folders: DeviceFolders;
   /** The Chromium context of the web views: its cookies go with downloads. */
   context: BrowserContext;
+  /** Whether the web views are offline now (the Offline switch of any viewer). */
+  isOffline(): boolean;
   setOffline(offline: boolean): Promise<void>;
 }
 
@@ -233,6 +235,9 @@ export async function handleDevice(
       case 'POST /device/download':
         await download(host, await readJson(request));
         json(response, {});
+        return true;
+      case 'GET /device/offline':
+        json(response, { offline: host.isOffline() });
         return true;
       case 'POST /device/offline': {
         const body = await readJson(request);

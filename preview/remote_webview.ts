@@ -184,7 +184,6 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
         if (message.width >= MIN_SIDE && message.height >= MIN_SIDE) {
           void page
             .setViewportSize({ width: message.width, height: message.height })
-            .then(() => stream(session, message.width, message.height))
             .catch(() => {});
         }
         break;
@@ -216,25 +215,6 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
 
   // Whether a finger (the left mouse button) is down on the page.
   let touching = false;
-  let streaming = Promise.resolve();
-  /** (Re)starts the stream at the page's density for a view of this size. */
-  const stream = (session: CDPSession, width: number, height: number): Promise<void> =>
-    (streaming = streaming
-      .then(async () => {
-        const scale = await session
-          .send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true })
-          .then(({ result }) => (typeof result.value === 'number' ? result.value : 1));
-        await session.send('Page.stopScreencast').catch(() => {});
-        await session.send('Page.startScreencast', {
-          format: 'jpeg',
-          quality: FRAME_QUALITY,
-          maxWidth: Math.round(width * scale),
-          maxHeight: Math.round(height * scale),
-          everyNthFrame: 1,
-        });
-      })
-      .catch(() => {}));
-
   let lastSize: ViewToServer | undefined;
   socket.on('message', (data) => {
     let message: ViewToServer;
@@ -271,10 +251,13 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
       cdp?.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
     });
     if (lastSize) input(lastSize);
-    else {
-      const size = opened.page.viewportSize();
-      if (size) await stream(cdp, size.width, size.height);
-    }
+    // Frames come at the size of Chromium's surface, which the preview gives
+    // the page's density (see server.ts), so text is as sharp as on the phone.
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: FRAME_QUALITY,
+      everyNthFrame: 1,
+    });
   })().catch(() => {
     socket.close();
     close();

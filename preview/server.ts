@@ -8,14 +8,15 @@
  * its frames stream into the web view's place on the app's screen.
  *
  * Options:
- *   --url URL        start URL for this preview (default: the build's, from app.config.ts)
- *   --port N         port on 127.0.0.1 (default 8790; 0 picks a free one)
+ *   --url URL        start URL for this preview (default: the configured one;
+ *                    while that is still the sample, the demo site)
+ *   --port N         port on 127.0.0.1 (default 8790; 0 picks a free one);
+ *                    the demo site listens on the next one
  *   --downloads DIR  where PDFs and downloads are saved (default preview/downloads)
- *   --no-build       serve the last build instead of building again
+ *   --no-build       serve the last build as it is, even when the app changed
  *   --no-open        print the address instead of opening a browser
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { type AddressInfo } from 'node:net';
@@ -27,9 +28,12 @@ import { WebSocketServer } from 'ws';
 
 import { loadSiteConfig, type SiteEnvironment } from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
+import appConfig from '../app.config';
+import { ensureBuild, readStamp } from './build';
+import { type DemoSite, startDemoSite } from './demo_site';
 import { handleDevice } from './device';
 import { serveWebView } from './remote_webview';
-import { chromiumPath } from '../scripts/chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 
 const PROJECT = resolve(__dirname, '..');
 const BUILD_DIR = join(PROJECT, 'dist', 'preview');
@@ -42,6 +46,8 @@ export const READY_PREFIX = 'Preview running at ';
 
 /** The size of the phone's screen in the frame, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
+/** Device pixels per CSS pixel of the previewed phone, a common density (xhdpi). */
+export const PAGE_DENSITY = 2;
 
 export interface PreviewOptions {
   url?: string;
@@ -96,38 +102,6 @@ export function parseArgs(args: readonly string[]): PreviewOptions {
     }
   }
   return options;
-}
-
-/**
- * Exports the web build. The start URL is a build-time setting, as for the
- * Android app; Metro's cache keeps the settings a module was built with, so
- * the build clears a cache of its own, never the one other builds share.
- */
-async function buildWeb(buildDir: string, url: string | undefined): Promise<void> {
-  const cache = join(buildDir, 'tmp');
-  await mkdir(cache, { recursive: true });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    TMPDIR: cache,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  if (url) env.START_URL = url;
-  console.log('Building the app for the web…');
-  await new Promise<void>((done, fail) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', join(buildDir, 'web'), '--clear'],
-      { cwd: PROJECT, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The web build failed:\n${output}`)),
-    );
-  });
 }
 
 /** An Android WebView's user agent on this Chromium's version, so sites serve their phone layout. */
@@ -191,9 +165,40 @@ function openBrowser(url: string): void {
   child.unref();
 }
 
+/** The start URL the project ships with, a stand-in until the owner sets theirs. */
+export const SAMPLE_START_URL = 'https://example.com/';
+
+/** The start URL that app.config.ts gives a build in this environment. */
+export function configuredStartUrl(): string {
+  const extra = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).extra as
+    { startUrl?: unknown } | undefined;
+  return typeof extra?.startUrl === 'string' ? extra.startUrl : SAMPLE_START_URL;
+}
+
+export const SHOWING_DEMO =
+  'Showing the demo site that comes with the app (no start URL is configured yet; --url picks a site): ';
+export const SHOWING_SITE = 'Showing ';
+
+/** What to do about the last build when told not to build. */
+export function noBuildProblem(
+  stamp: { startUrl: string } | undefined,
+  startUrl: string,
+): string | undefined {
+  if (!stamp) return 'There is no web build yet: run the preview without --no-build once';
+  if (stamp.startUrl === startUrl) return undefined;
+  return (
+    `The last build shows ${stamp.startUrl}, not ${startUrl}: the start URL is part of ` +
+    'the build, so run the preview without --no-build to build for it'
+  );
+}
+
 /** A running preview. */
 export interface Preview {
   url: string;
+  /** The site the app shows, and whether it is the demo site. */
+  site: { url: string; demo: boolean };
+  /** Whether this start built the app (false: the last build was still current). */
+  built: boolean;
   /** The Chromium context whose pages play the app's web views. */
   context: BrowserContext;
   folders: { temporaryDirectory: string; downloadsDirectory: string };
@@ -204,9 +209,23 @@ export interface Preview {
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const buildDir = options.buildDir ?? BUILD_DIR;
   const webDir = join(buildDir, 'web');
-  if (options.build) await buildWeb(buildDir, options.url);
-  if (!existsSync(join(webDir, 'index.html'))) {
-    throw new Error('There is no web build yet: run the preview without --no-build once');
+  const configured = configuredStartUrl();
+  // Until the owner names a site, the preview shows the demo that comes with the app.
+  let demo: DemoSite | undefined;
+  if (!options.url && configured === SAMPLE_START_URL) {
+    demo = await startDemoSite(options.port === 0 ? 0 : options.port + 1);
+  }
+  const startUrl = options.url ?? demo?.url;
+  let built = false;
+  try {
+    if (options.build) built = await ensureBuild(buildDir, startUrl, configured);
+    else {
+      const problem = noBuildProblem(await readStamp(buildDir), startUrl ?? configured);
+      if (problem) throw new Error(problem);
+    }
+  } catch (error) {
+    await demo?.close();
+    throw error;
   }
 
   const folders = {
@@ -220,19 +239,27 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     headless: true,
     // Chromium refuses its sandbox to root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    // The surface at the page's density: the streamed frames are its pixels.
+    args: [...CHROMIUM_ARGS, `--force-device-scale-factor=${PAGE_DENSITY}`],
   });
   const context: BrowserContext = await browser.newContext({
     viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: PAGE_DENSITY,
     isMobile: true,
     hasTouch: true,
     userAgent: webViewUserAgent(browser),
   });
+  // One Chromium context plays the phone for every viewer tab, so its
+  // offline state is the server's: a new viewer shows it rather than its own.
+  let offline = false;
   const host = {
     folders,
     context,
-    setOffline: (offline: boolean) => context.setOffline(offline),
+    isOffline: () => offline,
+    setOffline: async (value: boolean) => {
+      await context.setOffline(value);
+      offline = value;
+    },
   };
 
   let origin = '';
@@ -289,6 +316,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   return {
     url: `${origin}/`,
+    site: { url: startUrl ?? configured, demo: demo !== undefined },
+    built,
     context,
     folders,
     close: async () => {
@@ -297,6 +326,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       await browser.close().catch(() => {});
+      await demo?.close();
     },
   };
 }
@@ -309,6 +339,7 @@ async function main(): Promise<void> {
     : process.env;
   loadSiteConfig({ env });
   const preview = await startPreview(options);
+  console.log(`${preview.site.demo ? SHOWING_DEMO : SHOWING_SITE}${preview.site.url}`);
   console.log(`${READY_PREFIX}${preview.url}`);
   console.log(`PDFs and downloads are saved in ${options.downloads}`);
   if (options.open) openBrowser(preview.url);

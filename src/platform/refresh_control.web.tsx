@@ -1,16 +1,20 @@
 /**
  * The pull-to-refresh indicator in the preview. React Native for the web
  * draws nothing for RefreshControl, so this one draws Android's: a white disc
- * with a turning arc, 2.5 logical pixels wide, that comes down over the top
- * of the content while `refreshing` is on. On the phone a refresh that ends
- * at once still shows the disc come and go; here the disc stays for the same
- * short moment, so a quick refresh is seen as well.
+ * with a turning arc, 2.5 logical pixels wide, over the top of the content.
+ * On the phone the disc comes down with the finger's pull, before any
+ * JavaScript runs, and spins while `refreshing` is on; the preview's refresh
+ * ends at once, so here the disc shows from the moment a pull moves (mouse or
+ * finger) and stays a short moment after it, as the phone's disc takes a
+ * moment to go.
  */
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type RefreshControlProps, View } from 'react-native';
 
-/** The shortest time the disc shows for one refresh. */
-export const MIN_SHOWN_MS = 700;
+/** How long the disc stays after the pull or the refresh has ended. */
+export const LINGER_MS = 700;
+/** Android's touch slop: a smaller move is a tap, not a pull. */
+const PULL_SLOP = 8;
 const DISC = 40;
 const STROKE = 2.5;
 /** Android's default accent for the indicator's arc. */
@@ -23,24 +27,60 @@ export function RefreshControl({
   children,
   style,
 }: RefreshControlProps & { children?: ReactNode }) {
+  const area = useRef<View | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const [lingering, setLingering] = useState(false);
   // A refresh that just ended keeps the disc a moment (state derived in render).
   const [wasRefreshing, setWasRefreshing] = useState(refreshing);
-  const [lingering, setLingering] = useState(false);
   if (wasRefreshing !== refreshing) {
     setWasRefreshing(refreshing);
     if (!refreshing) setLingering(true);
   }
+
   useEffect(() => {
-    if (!lingering) return;
-    const timer = setTimeout(() => setLingering(false), MIN_SHOWN_MS);
+    const element = area.current as unknown as HTMLElement | null;
+    if (!element?.addEventListener) return;
+    let startY: number | undefined;
+    let pulled = false;
+    const move = (event: PointerEvent) => {
+      if (pulled || startY === undefined || Math.abs(event.clientY - startY) < PULL_SLOP) return;
+      pulled = true;
+      setPulling(true);
+    };
+    const up = () => {
+      startY = undefined;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      if (!pulled) return;
+      pulled = false;
+      setPulling(false);
+      setLingering(true);
+    };
+    const down = (event: PointerEvent) => {
+      startY = event.clientY;
+      window.addEventListener('pointermove', move);
+      window.addEventListener('pointerup', up);
+      window.addEventListener('pointercancel', up);
+    };
+    element.addEventListener('pointerdown', down);
+    return () => {
+      element.removeEventListener('pointerdown', down);
+      up();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!lingering || pulling || refreshing) return;
+    const timer = setTimeout(() => setLingering(false), LINGER_MS);
     return () => clearTimeout(timer);
-  }, [lingering]);
-  const shown = refreshing || lingering;
+  }, [lingering, pulling, refreshing]);
+  const shown = refreshing || pulling || lingering;
 
   const radius = (DISC - 16) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <View style={style} testID={testID}>
+    <View ref={area} style={style} testID={testID}>
       {children}
       {shown ? (
         <View
