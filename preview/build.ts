@@ -16,7 +16,7 @@ import { join, relative, resolve, sep } from 'node:path';
 const PROJECT = resolve(__dirname, '..');
 
 /** Folders of the project whose files go into the app's bundle. */
-const SOURCE_FOLDERS = ['src', 'assets', 'plugins'];
+const SOURCE_FOLDERS = ['src', 'assets', 'plugins', 'config'];
 /** Environment settings that app.config.ts or Expo put into the bundle. */
 const BUILD_ENV = /^(START_URL|TRUSTED_ORIGINS|EXPO_PUBLIC_\w+|NODE_ENV)$/;
 /** Files that nothing in the bundle imports. */

@@ -26,9 +26,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
-import { loadSiteConfig, type SiteEnvironment } from '../config/site_config';
+import { loadSiteConfig, type SiteEnvironment, usesSampleSite } from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
-import appConfig from '../app.config';
 import { ensureBuild, readStamp } from './build';
 import { type DemoSite, startDemoSite } from './demo_site';
 import { handleDevice } from './device';
@@ -165,16 +164,6 @@ function openBrowser(url: string): void {
   child.unref();
 }
 
-/** The start URL the project ships with, a stand-in until the owner sets theirs. */
-export const SAMPLE_START_URL = 'https://example.com/';
-
-/** The start URL that app.config.ts gives a build in this environment. */
-export function configuredStartUrl(): string {
-  const extra = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).extra as
-    { startUrl?: unknown } | undefined;
-  return typeof extra?.startUrl === 'string' ? extra.startUrl : SAMPLE_START_URL;
-}
-
 export const SHOWING_DEMO =
   'Showing the demo site that comes with the app (no start URL is configured yet; --url picks a site): ';
 export const SHOWING_SITE = 'Showing ';
@@ -209,10 +198,11 @@ export interface Preview {
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const buildDir = options.buildDir ?? BUILD_DIR;
   const webDir = join(buildDir, 'web');
-  const configured = configuredStartUrl();
+  const settings = loadSiteConfig();
+  const configured = settings.startUrl;
   // Until the owner names a site, the preview shows the demo that comes with the app.
   let demo: DemoSite | undefined;
-  if (!options.url && configured === SAMPLE_START_URL) {
+  if (!options.url && usesSampleSite(settings)) {
     demo = await startDemoSite(options.port === 0 ? 0 : options.port + 1);
   }
   const startUrl = options.url ?? demo?.url;
