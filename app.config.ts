@@ -82,6 +82,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // phone, mail, SMS, map and web links come from the app's own plugin.
     plugins: [
       './plugins/with_device_manifest.ts',
+      './plugins/with_release_signing.ts',
       [
         'expo-splash-screen',
         {

@@ -84,6 +84,14 @@ describe("the Android project generated from an owner's site.config.ts", () => {
     expect(fs.existsSync(res(`drawable-${density}/splashscreen_logo.png`))).toBe(true);
   });
 
+  it('signs release builds with the key the environment names, never with the debug key', () => {
+    const gradle = read('android/app/build.gradle');
+    const releaseType = /buildTypes \{[^]*?\n\s*release \{([^]*?)\n\s*\}/.exec(gradle)?.[1];
+    expect(releaseType).toContain('signingConfig signingConfigs.release');
+    expect(releaseType).not.toContain('signingConfigs.debug');
+    expect(gradle).toContain("def keystore = System.getenv('RELEASE_KEYSTORE')");
+  });
+
   it('shapes the adaptive icon over the configured colour', () => {
     const adaptive = fs.readFileSync(res('mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
     expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
