@@ -3,6 +3,7 @@ import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startDetached } from '../common/uncaught';
+import { onAppLink } from '../platform/app_links';
 import { onSystemBack } from '../platform/back_action';
 import { registeredServices, type PlatformServices } from '../platform/services';
 import { WebViewView } from '../platform/webview_view';
@@ -59,6 +60,7 @@ export function FullFeatureWebView({
   }, [state, ui]);
 
   useEffect(() => onSystemBack(() => state.handleBackPress()), [state]);
+  useEffect(() => onAppLink((url) => state.openAppLink(url)), [state]);
 
   const keyboardInset = useKeyboardInset();
   const content = state.content();

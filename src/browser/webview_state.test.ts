@@ -403,3 +403,52 @@ describe('robustness', () => {
     expect(state.mountedWebViews()).toEqual([state._webView]);
   });
 });
+
+describe('links that open the app', () => {
+  it('loads a link of the site in the current web view, behind the no-connection screen too', async () => {
+    const { state, view, net } = await onlineScreen();
+    state.openAppLink('https://example.com/offers?id=7#top');
+    net.report(['none']);
+    await flush();
+    state.openAppLink('https://shop.example.com/cart');
+    await flush();
+    expect(view.calls.filter((call) => call.startsWith('loadUrl:'))).toEqual([
+      'loadUrl:https://example.com/offers?id=7#top',
+      'loadUrl:https://shop.example.com/cart',
+    ]);
+  });
+
+  it('a link that started the app loads once, after the start page with its header', async () => {
+    const { state, net, factory } = makeScreen();
+    state.openAppLink('https://www.example.com/a');
+    state.openAppLink('https://example.com/b');
+    net.check.resolve(['wifi']);
+    await flush();
+    const loads = factory
+      .last()
+      .calls.filter((call) => call.startsWith('load:') || call.startsWith('loadUrl:'));
+    expect(loads).toEqual([
+      `load:${URL}:${JSON.stringify(HEADERS)}`,
+      // The later link wins: it is the one the user just opened.
+      'loadUrl:https://example.com/b',
+    ]);
+    state.openAppLink('https://example.com/c');
+    await flush();
+    expect(factory.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['another site', 'https://example.org/'],
+    ['a host that only ends like the site', 'https://notexample.com/'],
+    ['plain http', 'http://example.com/'],
+    ['another port', 'https://example.com:8443/'],
+    ['a custom scheme', 'myapp://example.com/'],
+    ['text that is no URL', 'example.com'],
+  ])('leaves %s alone and logs it', async (_, link) => {
+    const { state, view, logs } = await onlineScreen();
+    state.openAppLink(link);
+    await flush();
+    expect(view.calls.some((call) => call.startsWith('loadUrl:'))).toBe(false);
+    expect(logs).toContain(`App link not of this site, ignored: ${link}`);
+  });
+});

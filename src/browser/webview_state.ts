@@ -18,6 +18,7 @@ import {
 } from '../device/storage_permission';
 import { type ConnectionKind } from '../platform/connectivity';
 import { type PlatformServices } from '../platform/services';
+import { trustRule } from '../platform/webview_trust';
 import {
   HOST_CHANNEL_NAME,
   type NavigationDecision,
@@ -38,9 +39,18 @@ export const LOG_ERROR_TYPE = 'Error type: ';
 export const LOG_NON_CRITICAL = 'Resource loading failed (non-critical): ';
 export const LOG_URL_CHANGED = 'URL changed to: ';
 export const LOG_HTTP_AUTH = 'HTTP auth required for ';
+export const LOG_APP_LINK_IGNORED = 'App link not of this site, ignored: ';
 
 /** Android's generic web view error code: a failed sub-resource that leaves the page usable. */
 const GENERIC_ERROR_CODE = -1;
+
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** A report counts as connected when at least one of its kinds is not none. */
 export function isConnected(kinds: readonly ConnectionKind[]): boolean {
@@ -103,6 +113,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
   /** Web views whose set-up is under way: mounted but hidden until published. */
   private readonly settingUp = new Set<WebViewHandle>();
   private webViewStarted = false;
+  /** A link that opened the app before there was a web view to load it in. */
+  private pendingAppLink: string | undefined;
   private ui: UiPort | undefined;
   private disposed = false;
   private unsubscribe: (() => void) | undefined;
@@ -242,6 +254,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
     // The web view that was current before is dropped with no further call.
     this._webView = view;
     this.redraw();
+    const link = this.pendingAppLink;
+    this.pendingAppLink = undefined;
+    if (link) this.loadInWebView(link);
   }
 
   /** The page-event callbacks of one web view; scripts go to the view that reported. */
@@ -350,6 +365,22 @@ export class _FullFeatureWebViewState implements ScreenContext {
   setBusy(busy: boolean): void {
     this._isBusy = busy;
     this.redraw();
+  }
+
+  /**
+   * A link of the site opened elsewhere on the phone, which Android handed to
+   * the app: it loads in the web view, after the start page when the app is
+   * just starting, so Back leads to the site's home. Only https pages of the
+   * site itself are loaded; anything else is logged and left alone.
+   */
+  openAppLink(url: string): void {
+    if (this.disposed) return;
+    if (!isHttps(url) || !trustRule(this.config.url)(url)) {
+      this.log(LOG_APP_LINK_IGNORED + url);
+      return;
+    }
+    if (this._webView) this.loadInWebView(url);
+    else this.pendingAppLink = url;
   }
 
   /** Loads a URL in the current web view (an intent's web fallback, for one). */
