@@ -246,4 +246,24 @@ test.describe('the app on a real engine', () => {
       app.dirs.remove();
     }
   });
+
+  test('a page that fails to load for want of a connection shows the no-connection screen', async ({
+    harness,
+  }) => {
+    harness.server.route('/', SITE);
+    harness.server.route('/next', '<p>next</p>');
+    const app = await startApp(harness);
+    try {
+      // The device still reports Wi-Fi: only the load tells of the lost connection.
+      await app.view.page.context().setOffline(true);
+      await app.view.page.evaluate(() => {
+        location.href = '/next';
+      });
+      await expect.poll(() => app.state.content()).toBe('noConnection');
+      expect(app.logs).toContain('WebView error: -2 - net::ERR_INTERNET_DISCONNECTED');
+      expect(app.logs).toContain('Error type: hostLookup');
+    } finally {
+      app.dirs.remove();
+    }
+  });
 });

@@ -69,7 +69,12 @@ export class PageServer {
   }
 }
 
-/** The web view handle over a Playwright page: scripts run in its main frame. */
+/**
+ * The web view handle over a Playwright page: scripts run at global scope in
+ * its main frame. As with the app's web view, a script that fails inside the
+ * page stops there and its run still counts as done; only a script the page
+ * could not take at all (a page gone) fails the run.
+ */
 export class ChromiumView extends ScriptView {
   constructor(private readonly tab: Page) {
     super();
@@ -77,7 +82,7 @@ export class ChromiumView extends ScriptView {
   override async runJavaScript(script: string): Promise<void> {
     this.scripts.push(script);
     await this.outcome(script);
-    await this.tab.evaluate(script);
+    await this.tab.evaluate(`try { (0, eval)(${JSON.stringify(script)}); } catch (e) {}`);
   }
   override pageInfo() {
     return { url: this.tab.url(), userAgent: 'BridgeTest/1.0' };

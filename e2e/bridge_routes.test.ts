@@ -138,12 +138,13 @@ test.describe('invoice capture errors', () => {
     });
   }
 
-  test('a page without html2pdf posts nothing; the failed run is logged', async ({ page }) => {
+  test('a page without html2pdf posts nothing and the app learns nothing of it', async ({
+    page,
+  }) => {
     await page.goto(server.html('/bare.html', '<div class="invoice-box">x</div>'));
     await handlePdfFallback(bridge.ctx, bridge.view);
     expect(bridge.messages).toEqual([]);
-    expect(bridge.ctx.logs).toHaveLength(1);
-    expect(bridge.ctx.logs[0]).toMatch(/^PDF fallback error: .*html2pdf/);
+    expect(bridge.ctx.events).toEqual([]);
   });
 });
 

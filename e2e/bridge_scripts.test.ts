@@ -467,8 +467,9 @@ test.describe('style sheet', () => {
       enableFullFunctionality(bridge.ctx, bridge.view),
       setupDownloadListener(bridge.ctx, bridge.view),
     ]);
+    // The style sheet script stops inside the page; as far as the app knows, all three ran.
     expect(outcomes.map((outcome) => outcome.status)).toEqual([
-      'rejected',
+      'fulfilled',
       'fulfilled',
       'fulfilled',
     ]);

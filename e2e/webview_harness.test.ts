@@ -1,11 +1,33 @@
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
 import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_controller';
-import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
+import {
+  type ChromiumWebViewOptions,
+  expect,
+  type Harness,
+  recordingDelegate,
+  test,
+} from './harness/fixture';
 
 const EXTRA_HEADERS = { 'Custom-Header': 'Value' };
 
+/**
+ * Page code that posts `text` on the host channel once the app has put it
+ * there: on Android the channel's script runs after the page's own scripts
+ * may have started, so a page cannot count on it while it is still parsing.
+ */
+function postWhenReady(text: string): string {
+  return `(function post() {
+    if (window.${HOST_CHANNEL_NAME}) window.${HOST_CHANNEL_NAME}.postMessage(${JSON.stringify(text)});
+    else setTimeout(post, 10);
+  })();`;
+}
+
 /** A controller set up the way the browser screen does it, on the harness's server. */
-async function openWebView(harness: Harness, decide?: (url: string) => 'proceed' | 'cancel') {
+async function openWebView(
+  harness: Harness,
+  decide?: (url: string) => 'proceed' | 'cancel',
+  options?: ChromiumWebViewOptions,
+) {
   const log: string[] = [];
   const messages: string[] = [];
   const controller = createWebViewFactory({
@@ -15,7 +37,7 @@ async function openWebView(harness: Harness, decide?: (url: string) => 'proceed'
   const delegate = recordingDelegate(decide);
   await controller.setNavigationDelegate(delegate);
   await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
-  const view = await harness.open(controller);
+  const view = await harness.open(controller, options);
   await controller.loadRequest(harness.server.url, EXTRA_HEADERS);
   await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
   return { controller, delegate, view, log, messages };
@@ -42,7 +64,7 @@ test('a page message from the main frame is accepted, one from a foreign iframe 
   );
   harness.server.route(
     '/',
-    `<script>window.${HOST_CHANNEL_NAME}.postMessage('hello from the page');</script>
+    `<script>${postWhenReady('hello from the page')}</script>
      <iframe src="${foreign.origin}/frame"></iframe>`,
   );
 
@@ -55,10 +77,7 @@ test('a page message from the main frame is accepted, one from a foreign iframe 
 
 test('a foreign page in the main frame cannot post on the host channel', async ({ harness }) => {
   const foreign = await harness.startServer();
-  foreign.route(
-    '/page',
-    `<script>window.${HOST_CHANNEL_NAME}.postMessage('from elsewhere');</script>`,
-  );
+  foreign.route('/page', `<script>${postWhenReady('from elsewhere')}</script>`);
   harness.server.route('/', `<a id="away" href="${foreign.origin}/page">away</a>`);
 
   const { view, log, messages, delegate } = await openWebView(harness);
@@ -69,7 +88,9 @@ test('a foreign page in the main frame cannot post on the host channel', async (
   expect(delegate.finished()).toContain(`${foreign.origin}/page`);
 });
 
-test('a script run reports success, and failure with the page error text', async ({ harness }) => {
+test('a script run reports that it ran; one that fails inside the page stops there', async ({
+  harness,
+}) => {
   harness.server.route('/', '<p id="p">start</p>');
   const { controller, view } = await openWebView(harness);
 
@@ -83,27 +104,53 @@ test('a script run reports success, and failure with the page error text', async
     ),
   ).toBe(1);
 
-  await expect(controller.runJavaScript('missingFunction()')).rejects.toThrow(
-    'ReferenceError: missingFunction is not defined',
-  );
-  await expect(controller.runJavaScript("throw 'plain text'")).rejects.toThrow('plain text');
-  await expect(controller.runJavaScript('this is not javascript')).rejects.toThrow('SyntaxError');
+  // The app learns nothing of a failure inside the page: each run is done.
+  for (const script of [
+    "window.steps = ['before']; missingFunction(); window.steps.push('after');",
+    "window.steps.push('thrown'); throw 'plain text';",
+    'this is not javascript',
+  ]) {
+    await expect(controller.runJavaScript(script)).resolves.toBeUndefined();
+  }
+  expect(await view.page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual([
+    'before',
+    'thrown',
+  ]);
 });
 
-test('a script run reaches page code that replaced JSON.stringify and the library object', async ({
-  harness,
-}) => {
-  harness.server.route(
-    '/',
-    `<script>
-      JSON.stringify = function () { return '"tampered"'; };
-      window.ReactNativeWebView = { postMessage: function () {} };
-    </script>`,
-  );
-  const { controller, messages } = await openWebView(harness);
+test.describe('page code that replaced JSON.stringify and the library object', () => {
+  const REPLACE = `
+    JSON.stringify = function () { return '"tampered"'; };
+    window.ReactNativeWebView = { postMessage: function () {} };`;
 
-  await controller.runJavaScript(`window.${HOST_CHANNEL_NAME}.postMessage('still here')`);
-  expect(messages).toEqual(['still here']);
+  test('is still reached when it replaced them after the channel was set up', async ({
+    harness,
+  }) => {
+    harness.server.route(
+      '/',
+      `<script>(function replace() {
+        if (window.${HOST_CHANNEL_NAME}) { ${REPLACE} window.replaced = true; }
+        else setTimeout(replace, 10);
+      })();</script>`,
+    );
+    const { controller, messages, view } = await openWebView(harness);
+    await expect.poll(() => view.page.evaluate(() => 'replaced' in window)).toBe(true);
+
+    await controller.runJavaScript(`window.${HOST_CHANNEL_NAME}.postMessage('still here')`);
+    expect(messages).toEqual(['still here']);
+  });
+
+  test('is still reached when it replaced them first, with the script at document start', async ({
+    harness,
+  }) => {
+    harness.server.route('/', `<script>${REPLACE}</script>`);
+    const { controller, messages } = await openWebView(harness, undefined, {
+      documentStart: 'early',
+    });
+
+    await controller.runJavaScript(`window.${HOST_CHANNEL_NAME}.postMessage('still here')`);
+    expect(messages).toEqual(['still here']);
+  });
 });
 
 test('the extra header goes with the first load and not with a link followed after it', async ({

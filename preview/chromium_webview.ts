@@ -5,39 +5,84 @@
  * The tests put a controller here directly; the preview puts a stand-in that
  * carries the same events over a socket to the controller in the app.
  *
- * What stands for what:
- * - `window.ReactNativeWebView.postMessage` exists in every frame, as Android's
- *   web message listener puts it there; the event's `url` is the posting
- *   frame's origin.
- * - `injectedJavaScriptBeforeContentLoaded` runs at document start in the
- *   main frame only.
+ * Each behaviour below copies what the library's Android sources
+ * (android/src/main/java/com/reactnativecommunity/webview/) and the Android
+ * WebView under them do, no kinder:
+ * - `window.ReactNativeWebView.postMessage` exists in every frame from
+ *   document start, as the web message listener puts it there
+ *   (RNCWebView.createRNCWebViewBridge, allowed origins "*"); the event's
+ *   `url` is the posting frame's origin.
+ * - `injectedJavaScriptBeforeContentLoaded` runs late: the library evaluates
+ *   it from onPageStarted (RNCWebViewClient.onPageStarted ->
+ *   callInjectedJavaScriptBeforeContentLoaded), wrapped in a function, so
+ *   page scripts may run first. Here it is evaluated once the main frame's
+ *   new document has committed. `documentStart: 'early'` runs it before any
+ *   page script instead, for tests that show both orders.
  * - `injectJavaScript` is a CDP Runtime.evaluate in the main frame, whose
  *   errors nobody sees, like Android's evaluateJavascript.
  * - The first load carries the source's headers on that one request.
- * - Main-frame GET navigations that the page starts go to
- *   onShouldStartLoadWithRequest and are aborted when it answers false;
- *   Android asks neither for the first load, reload, back, nor POSTs.
- *   Non-http URLs (tel:, mailto:, ...) never reach the network layer, so
- *   they are taken from CDP's Page.frameRequestedNavigation, which fires for
- *   every navigation the page requests. Chromium then hands them to its
- *   (headless: inert) external protocol handling whatever the answer, so a
- *   cancel cannot be enforced for them; the page stays where it is anyway.
- * - Load start is the main frame's commit (Android reports it from
+ * - Navigation decisions: GET navigations that a page starts, in the main
+ *   frame or in an iframe, go to onShouldStartLoadWithRequest with Android's
+ *   event fields only (no isTopFrame: shouldOverrideUrlLoading drops
+ *   request.isForMainFrame()); Android asks neither for the first load,
+ *   reload, back, nor POSTs. The web view waits for the answer at most
+ *   250 ms (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), then loads by itself.
+ *   Non-http URLs never reach the network layer, so they are taken from
+ *   CDP's Page.frameRequestedNavigation; one the web view is left to load
+ *   (answered proceed, or answered late) fails with ERR_UNKNOWN_URL_SCHEME,
+ *   -10, as Android's web view cannot load it.
+ * - New windows (target=_blank, window.open) follow what the props select:
+ *   with setSupportMultipleWindows (the library's default) and no
+ *   onOpenWindow, onCreateWindow hands the page a bare WebView the app never
+ *   sees (recorded as a window that left the app); with onOpenWindow its
+ *   client reports the address and loads nothing; with
+ *   setSupportMultipleWindows false the address loads in this view, through
+ *   the navigation decision. Without a user gesture nothing opens, as
+ *   WebSettings' javaScriptCanOpenWindowsAutomatically is false by default.
+ * - Downloads: a response with Content-Disposition: attachment, or a PDF,
+ *   which the web view cannot show, goes to the library's DownloadListener,
+ *   which hands it to the system download manager (public Downloads, no event
+ *   for the app); blob: and data: addresses are dropped there
+ *   (DownloadManager.Request refuses them). Both are recorded in `leftApp`
+ *   and never downloaded or shown here.
+ * - Load start is the main frame's commit (the library reports it from
  *   doUpdateVisitedHistory, same-document navigations included), progress
  *   0.1 at the request, 0.8 at DOMContentLoaded and 1 at load, page finished
- *   at load; a failed main-frame load reports finished and then the error.
- *   As on Android, sub-resource failures are not reported.
+ *   at load. A failed main-frame load reports finished and then the error
+ *   (RNCWebViewClient.onReceivedError), with Chromium's net error mapped to
+ *   the WebViewClient ERROR_* code that Android reports for it; the error
+ *   page's own load reports nothing (mLastLoadFailed).
+ * - Sub-resources report only certificate errors, through
+ *   onLoadSubResourceError with SslError's code (onReceivedSslError ->
+ *   onReceivedSubResourceSslError); other sub-resource failures go unseen.
+ * - Only main-frame HTTP error statuses reach onHttpError
+ *   (onReceivedHttpError checks isForMainFrame()).
  * - canGoBack comes from the navigation history (CDP).
+ *
+ * Only documents are intercepted (CDP Fetch, resource type Document), and
+ * nothing is kept per request beyond its own life, so a page left open all
+ * day does not grow.
  */
-import { type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
+import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import {
+  type ShouldStartLoadRequest,
+  type WebViewNativeEvent,
+  type WebViewNavigation,
+  type WebViewOpenWindow,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import {
   type NativeWebViewEvents,
   type NativeWebViewRef,
   type WebViewViewProps,
 } from '../src/platform/webview_controller';
+
+/** The props the stand-in reads; the library's own defaults apply to what is absent. */
+export type StandInProps = WebViewViewProps & {
+  /** react-native-webview's setSupportMultipleWindows; the library's default is true. */
+  setSupportMultipleWindows?: boolean;
+};
 
 /**
  * What the web view needs of the controller it plays for. A `WebViewController`
@@ -47,27 +92,159 @@ import {
 export interface WebViewEndpoint {
   readonly events: Omit<NativeWebViewEvents, 'onShouldStartLoadWithRequest'> & {
     onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean | Promise<boolean>;
+    /** When present, the view is rendered with an onOpenWindow handler. */
+    onOpenWindow?(event: WebViewOpenWindow): void;
   };
-  getProps(): WebViewViewProps;
+  getProps(): StandInProps;
   subscribe(listener: () => void): () => void;
   attach(ref: NativeWebViewRef | undefined): void;
   canGoBack(): boolean;
 }
 
+/** When the "before content loaded" script runs. */
+export type DocumentStartOrder = 'late' | 'early';
+
+/** Something that left the app: it happens on the phone, but outside the app's web view. */
+export type LeftApp =
+  | {
+      /** Handed to the system download manager by the library's DownloadListener. */
+      kind: 'download';
+      url: string;
+      mimeType: string;
+      contentDisposition: string;
+    }
+  /** A blob: or data: download, which the DownloadListener drops. */
+  | { kind: 'droppedDownload'; url: string }
+  /** A bare window that onCreateWindow handed to the page. */
+  | { kind: 'window'; url: string };
+
+export interface ChromiumWebViewOptions {
+  /** 'late' (the default) as on Android; 'early' runs the script before page scripts. */
+  documentStart?: DocumentStartOrder;
+  /** Told of everything that leaves the app, as it happens. */
+  onLeaveApp?: (event: LeftApp) => void;
+  /** Called with the new page before anything is set up on it. */
+  onPageCreated?: (page: Page) => void;
+}
+
 const BINDING = '__harnessReactNativeWebViewPost';
 
-/** Chromium's net errors as Android's WebViewClient ERROR_* codes. */
-function androidErrorCode(errorText: string): number {
-  if (/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED/.test(errorText)) return -2;
-  if (/CONNECTION_REFUSED|CONNECTION_RESET|CONNECTION_CLOSED|ADDRESS_UNREACHABLE/.test(errorText))
-    return -6;
-  if (/TIMED_OUT/.test(errorText)) return -8;
-  if (/TOO_MANY_REDIRECTS/.test(errorText)) return -9;
-  if (/UNKNOWN_URL_SCHEME/.test(errorText)) return -10;
-  if (/ERR_SSL|ERR_CERT/.test(errorText)) return -11;
-  if (/INVALID_URL/.test(errorText)) return -12;
-  if (/FILE_NOT_FOUND/.test(errorText)) return -14;
-  return -1;
+/** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+export const DECISION_TIMEOUT_MS = 250;
+
+/** Schemes Android's web view loads itself; any other fails with ERR_UNKNOWN_URL_SCHEME. */
+const LOADABLE_SCHEMES = /^(https?|about|data|blob|javascript|file|content):/i;
+
+/**
+ * Chromium's net errors as the WebViewClient ERROR_* codes that Android's web
+ * view reports for them: Chromium's ErrorCodeConversionHelper.convertErrorCode
+ * (android_webview/java/src/org/chromium/android_webview/). Errors it does
+ * not list are ERROR_UNKNOWN, -1. Certificate errors take the SslError path
+ * instead (see sslError).
+ */
+const NET_ERROR_CODES: Record<number, readonly string[]> = {
+  [-2]: [
+    // ERROR_HOST_LOOKUP
+    'ERR_INTERNET_DISCONNECTED',
+    'ERR_ADDRESS_INVALID',
+    'ERR_ADDRESS_UNREACHABLE',
+    'ERR_NAME_NOT_RESOLVED',
+    'ERR_NAME_RESOLUTION_FAILED',
+    'ERR_ICANN_NAME_COLLISION',
+  ],
+  [-3]: ['ERR_UNSUPPORTED_AUTH_SCHEME'], // ERROR_UNSUPPORTED_AUTH_SCHEME
+  [-4]: [
+    // ERROR_AUTHENTICATION
+    'ERR_INVALID_AUTH_CREDENTIALS',
+    'ERR_MISSING_AUTH_CREDENTIALS',
+    'ERR_MISCONFIGURED_AUTH_ENVIRONMENT',
+  ],
+  [-5]: [
+    // ERROR_PROXY_AUTHENTICATION
+    'ERR_PROXY_AUTH_UNSUPPORTED',
+    'ERR_PROXY_AUTH_REQUESTED',
+    'ERR_PROXY_CONNECTION_FAILED',
+    'ERR_UNEXPECTED_PROXY_AUTH',
+  ],
+  [-6]: [
+    // ERROR_CONNECT
+    'ERR_BLOCKED_BY_ADMINISTRATOR',
+    'ERR_CONNECTION_CLOSED',
+    'ERR_CONNECTION_RESET',
+    'ERR_CONNECTION_REFUSED',
+    'ERR_CONNECTION_ABORTED',
+    'ERR_CONNECTION_FAILED',
+    'ERR_SOCKET_NOT_CONNECTED',
+  ],
+  [-7]: ['ERR_IO_PENDING', 'ERR_NETWORK_IO_SUSPENDED'], // ERROR_IO
+  [-8]: ['ERR_CONNECTION_TIMED_OUT', 'ERR_TIMED_OUT'], // ERROR_TIMEOUT
+  [-9]: ['ERR_TOO_MANY_REDIRECTS'], // ERROR_REDIRECT_LOOP
+  [-10]: ['ERR_DISALLOWED_URL_SCHEME', 'ERR_UNKNOWN_URL_SCHEME'], // ERROR_UNSUPPORTED_SCHEME
+  [-11]: [
+    // ERROR_FAILED_SSL_HANDSHAKE
+    'ERR_SSL_PROTOCOL_ERROR',
+    'ERR_SSL_CLIENT_AUTH_CERT_NEEDED',
+    'ERR_TUNNEL_CONNECTION_FAILED',
+    'ERR_NO_SSL_VERSIONS_ENABLED',
+    'ERR_SSL_VERSION_OR_CIPHER_MISMATCH',
+    'ERR_SSL_RENEGOTIATION_REQUESTED',
+    'ERR_CERT_ERROR_IN_SSL_RENEGOTIATION',
+    'ERR_BAD_SSL_CLIENT_AUTH_CERT',
+    'ERR_SSL_NO_RENEGOTIATION',
+    'ERR_SSL_DECOMPRESSION_FAILURE_ALERT',
+    'ERR_SSL_BAD_RECORD_MAC_ALERT',
+    'ERR_SSL_WEAK_SERVER_EPHEMERAL_DH_KEY',
+    'ERR_SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED',
+    'ERR_SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY',
+  ],
+  [-12]: ['ERR_INVALID_URL'], // ERROR_BAD_URL
+  [-13]: ['ERR_FILE_TOO_BIG'], // ERROR_FILE
+  [-14]: ['ERR_UPLOAD_FILE_CHANGED'], // ERROR_FILE_NOT_FOUND
+  [-15]: [
+    // ERROR_TOO_MANY_REQUESTS
+    'ERR_HOST_RESOLVER_QUEUE_TOO_LARGE',
+    'ERR_INSUFFICIENT_RESOURCES',
+    'ERR_OUT_OF_MEMORY',
+  ],
+};
+
+const ANDROID_ERROR_CODE = new Map(
+  Object.entries(NET_ERROR_CODES).flatMap(([code, names]) =>
+    names.map((name) => [name, Number(code)] as const),
+  ),
+);
+
+function netErrorName(errorText: string): string {
+  return /ERR_[A-Z0-9_]+/.exec(errorText)?.[0] ?? '';
+}
+
+/** The WebViewClient ERROR_* code Android reports for a Chromium net error text. */
+export function androidErrorCode(errorText: string): number {
+  return ANDROID_ERROR_CODE.get(netErrorName(errorText)) ?? -1;
+}
+
+/**
+ * A certificate error as the library reports it: SslError's code (Chromium's
+ * SslUtil.sslErrorFromNetErrorCode picks it) and the library's description
+ * (RNCWebViewClient.onReceivedSslError). Undefined for other errors.
+ */
+export function sslError(errorText: string): { code: number; description: string } | undefined {
+  const name = netErrorName(errorText);
+  if (!name.startsWith('ERR_CERT_') || ANDROID_ERROR_CODE.has(name)) return undefined;
+  const [code, text] =
+    name === 'ERR_CERT_COMMON_NAME_INVALID'
+      ? [2, 'Hostname mismatch'] // SSL_IDMISMATCH
+      : name === 'ERR_CERT_DATE_INVALID'
+        ? [4, 'The date of the certificate is invalid'] // SSL_DATE_INVALID
+        : name === 'ERR_CERT_AUTHORITY_INVALID'
+          ? [3, 'The certificate authority is not trusted'] // SSL_UNTRUSTED
+          : [5, 'A generic error occurred']; // SSL_INVALID
+  return { code, description: `SSL error: ${text}` };
+}
+
+/** The error a failed load reports: Android's code and description for Chromium's error text. */
+function loadError(errorText: string): { code: number; description: string } {
+  return sslError(errorText) ?? { code: androidErrorCode(errorText), description: errorText };
 }
 
 function originOfFrameUrl(url: string): string {
@@ -78,14 +255,54 @@ function originOfFrameUrl(url: string): string {
   }
 }
 
+/** The fields of CDP's Fetch.requestPaused that the stand-in reads. */
+interface PausedDocument {
+  requestId: string;
+  frameId: string;
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: HeaderEntry[];
+}
+
+interface HeaderEntry {
+  name: string;
+  value: string;
+}
+
+/** The fields of CDP's Page.Frame that the stand-in reads. */
+interface CommittedFrame {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+}
+
+function header(headers: HeaderEntry[] | undefined, name: string): string {
+  return headers?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
+}
+
 interface History {
   canGoBack: boolean;
   canGoForward: boolean;
   previousUrl: string | undefined;
 }
 
+/** A request the page made, kept from its start to its end for the error it may report. */
+interface Tracked {
+  url: string;
+  mainDocument: boolean;
+  loaderId: string;
+}
+
 /** One web view: a Chromium page driven by a controller. */
 export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
+  /** What left the app, in order. */
+  readonly leftApp: LeftApp[] = [];
+
   private cdp!: CDPSession;
   private mainFrameId = '';
   private firstLoad: { url: string; headers: Record<string, string> } | undefined;
@@ -94,27 +311,37 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   private events = Promise.resolve();
   private started = false;
   private unsubscribe: (() => void) | undefined;
+  /** The library's mLastLoadFailed: the error page's own load reports nothing. */
+  private lastLoadFailed = false;
+  private readonly requests = new Map<string, Tracked>();
+  private readonly documentStart: DocumentStartOrder;
 
   private constructor(
     readonly page: Page,
     readonly controller: C,
-  ) {}
+    private readonly options: ChromiumWebViewOptions,
+  ) {
+    this.documentStart = options.documentStart ?? 'late';
+  }
 
   /** Opens a new page for `controller`; the first load starts once it has a source. */
   static async open<C extends WebViewEndpoint>(
     context: BrowserContext,
     controller: C,
+    options: ChromiumWebViewOptions = {},
   ): Promise<ChromiumWebView<C>> {
-    const view = new ChromiumWebView(await context.newPage(), controller);
+    const page = await context.newPage();
+    options.onPageCreated?.(page);
+    const view = new ChromiumWebView(page, controller, options);
     await view.install();
     return view;
   }
 
   private async install(): Promise<void> {
     const { page } = this;
-    this.cdp = await page.context().newCDPSession(page);
-    await this.cdp.send('Page.enable');
-    const tree = await this.cdp.send('Page.getFrameTree');
+    const cdp = (this.cdp = await page.context().newCDPSession(page));
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
 
     await page.exposeBinding(BINDING, ({ frame }, data: unknown) => {
@@ -142,85 +369,74 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
             }
           },
         };
+        // WebSettings' javaScriptCanOpenWindowsAutomatically is false unless
+        // set: a window.open without a user gesture opens nothing.
+        var open = window.open;
+        var activation = navigator.userActivation;
+        window.open = function () {
+          if (activation && !activation.isActive) return null;
+          return open.apply(this, arguments);
+        };
       })();`,
     });
 
-    await page.route('**/*', async (route, request) => {
-      if (!this.isMainNavigation(request)) return route.continue();
-      const url = request.url();
-      if (this.firstLoad && url === this.firstLoad.url) {
-        const headers = { ...request.headers(), ...this.firstLoad.headers };
-        this.firstLoad = undefined;
-        this.progress(0.1);
-        return route.continue({ headers });
-      }
-      if (this.programmatic === url || request.method() !== 'GET') {
-        this.programmatic = undefined;
-        this.progress(0.1);
-        return route.continue();
-      }
-      // A controller in this process answers at once; keep its answer synchronous.
-      const answer = this.askDelegate(url);
-      if (!(typeof answer === 'boolean' ? answer : await answer)) return route.abort('aborted');
-      this.progress(0.1);
-      return route.continue();
+    cdp.on('Fetch.requestPaused', (event) => {
+      const step =
+        event.responseStatusCode === undefined && event.responseErrorReason === undefined
+          ? this.onDocumentRequest(event)
+          : this.onDocumentResponse(event);
+      step.catch(() => {});
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
     });
 
-    this.cdp.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId !== this.mainFrameId) return;
+    cdp.on('Network.requestWillBeSent', (event) => this.onRequestStart(event));
+    cdp.on('Network.loadingFinished', (event) => this.requests.delete(event.requestId));
+    cdp.on('Network.loadingFailed', (event) => this.onRequestFailed(event));
+    await cdp.send('Network.enable');
+
+    cdp.on('Page.frameRequestedNavigation', (event) => {
       if (/^(https?|about):/i.test(event.url)) return;
-      void Promise.resolve(this.askDelegate(event.url)).catch(() => {});
+      this.onOtherSchemeNavigation(event.url);
+    });
+    cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
+    page.on('popup', (popup) => {
+      // Whatever the props select, this Chromium window is not the app's.
+      popup.close().catch(() => {});
+    });
+    page.on('download', (download) => {
+      const url = download.url();
+      this.leave(
+        /^(blob|data):/i.test(url)
+          ? { kind: 'droppedDownload', url }
+          : { kind: 'download', url, mimeType: '', contentDisposition: '' },
+      );
+      download.cancel().catch(() => {});
     });
 
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      this.programmatic = undefined;
-      const url = frame.url();
-      this.emit(async () => {
-        const state = this.state(url, await this.history());
-        this.controller.events.onLoadStart({ ...state, navigationType: 'other' });
-        this.controller.events.onNavigationStateChange({ ...state, navigationType: 'other' });
-      });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      this.onMainFrameCommit(frame);
     });
-    page.on('domcontentloaded', () => this.progress(0.8));
-    page.on('load', () => {
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.reportLoadStart(url);
+    });
+    cdp.on('Page.domContentEventFired', () => {
+      if (!this.lastLoadFailed) this.progress(0.8);
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (this.lastLoadFailed) return;
       const url = page.url();
       this.progress(1);
       this.emit(async () => {
-        const state = {
-          ...this.state(url, await this.history()),
-          navigationType: 'other' as const,
-        };
+        const state = this.navigation(url, await this.history());
         this.controller.events.onLoad(state);
         this.controller.events.onNavigationStateChange(state);
-      });
-    });
-    page.on('requestfailed', (request) => {
-      if (!this.isMainNavigation(request)) return;
-      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      // Aborted navigations are the delegate's cancels, or loads that another replaced.
-      if (errorText.includes('ERR_ABORTED')) return;
-      const url = request.url();
-      this.emit(async () => {
-        const state = this.state(url, await this.history());
-        this.controller.events.onLoad({ ...state, navigationType: 'other' });
-        this.controller.events.onError({
-          ...state,
-          code: androidErrorCode(errorText),
-          description: errorText,
-        });
-      });
-    });
-    page.on('response', (response) => {
-      const request = response.request();
-      if (!this.isMainNavigation(request) || response.status() < 400) return;
-      const url = response.url();
-      this.emit(async () => {
-        this.controller.events.onHttpError({
-          ...this.state(url, await this.history()),
-          statusCode: response.status(),
-          description: response.statusText(),
-        });
       });
     });
 
@@ -234,7 +450,6 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     if (this.started || !props.source) return;
     this.started = true;
     const { uri, headers } = props.source;
-    const documentStart = props.injectedJavaScriptBeforeContentLoaded;
     this.firstLoad = { url: new URL(uri).href, headers };
     const ref: NativeWebViewRef = {
       injectJavaScript: (script) => {
@@ -253,8 +468,13 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
           .catch(() => {});
       },
     };
-    void this.page
-      .addInitScript({ content: `if (window === window.top) { ${documentStart} }` })
+    const early =
+      this.documentStart === 'early'
+        ? this.page.addInitScript({
+            content: `if (window === window.top) { ${props.injectedJavaScriptBeforeContentLoaded} }`,
+          })
+        : Promise.resolve();
+    void early
       .then(() => {
         this.controller.attach(ref);
         return this.page.goto(uri, { waitUntil: 'commit' });
@@ -273,26 +493,227 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     await this.page.close();
   }
 
-  private isMainNavigation(request: Request): boolean {
-    try {
-      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
-    } catch {
-      return false;
+  // ---- navigations -------------------------------------------------------
+
+  private async onDocumentRequest(event: PausedDocument): Promise<void> {
+    const { requestId, request } = event;
+    const url = request.url + (request.urlFragment ?? '');
+    const main = event.frameId === this.mainFrameId;
+    const proceed = () => {
+      if (main) this.progress(0.1);
+      return this.cdp.send('Fetch.continueRequest', { requestId });
+    };
+    if (main && this.firstLoad && request.url === this.firstLoad.url) {
+      const headers: Record<string, string> = { ...request.headers, ...this.firstLoad.headers };
+      this.firstLoad = undefined;
+      this.progress(0.1);
+      await this.cdp.send('Fetch.continueRequest', {
+        requestId,
+        headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      });
+      return;
     }
+    if (request.method !== 'GET') return void (await proceed());
+    if (main && this.programmatic === request.url) {
+      this.programmatic = undefined;
+      return void (await proceed());
+    }
+    const answer = this.decide(url);
+    const go = typeof answer === 'boolean' ? answer : await answer;
+    if (go) await proceed();
+    else await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
 
-  private askDelegate(url: string): boolean | Promise<boolean> {
-    return this.controller.events.onShouldStartLoadWithRequest({
-      url,
-      isTopFrame: true,
-      navigationType: 'other',
+  /**
+   * What the web view cannot show leaves the app for the system download
+   * manager: an attachment, or a PDF (Android's web view has no PDF viewer).
+   */
+  private async onDocumentResponse(event: PausedDocument): Promise<void> {
+    const { requestId, request, responseHeaders } = event;
+    const status = event.responseStatusCode ?? 0;
+    const url = request.url;
+    const main = event.frameId === this.mainFrameId;
+    const disposition = header(responseHeaders, 'content-disposition');
+    const mimeType = header(responseHeaders, 'content-type').split(';')[0]!.trim().toLowerCase();
+    if (
+      status >= 200 &&
+      status < 300 &&
+      (/^\s*attachment/i.test(disposition) || mimeType === 'application/pdf')
+    ) {
+      this.leave({ kind: 'download', url, mimeType, contentDisposition: disposition });
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
+    if (main && status >= 400) {
+      this.emit(async () => {
+        this.controller.events.onHttpError({
+          ...this.state(url, await this.history()),
+          statusCode: status,
+          description: event.responseStatusText ?? '',
+        });
+      });
+    }
+    await this.cdp.send('Fetch.continueRequest', { requestId });
+  }
+
+  /**
+   * A navigation to a URL that is not http(s): the decision is asked, and a
+   * URL the web view is left to load fails there as Android's web view cannot
+   * load it (a cancel cannot be enforced on Chromium here, whose external
+   * protocol handling is inert when headless; the page stays anyway).
+   */
+  private onOtherSchemeNavigation(url: string): void {
+    const loadsItself = (go: boolean) => {
+      if (!go || LOADABLE_SCHEMES.test(url)) return;
+      this.lastLoadFailed = true;
+      this.emit(async () => {
+        const state = this.navigation(url, await this.history());
+        this.controller.events.onLoad(state);
+        this.controller.events.onError({
+          ...state,
+          code: -10,
+          description: 'net::ERR_UNKNOWN_URL_SCHEME',
+        });
+      });
+    };
+    const answer = this.decide(url);
+    if (typeof answer === 'boolean') loadsItself(answer);
+    else void answer.then(loadsItself);
+  }
+
+  /** RNCWebChromeClient.onCreateWindow, as the props select it. */
+  private onWindowOpen(url: string, userGesture: boolean): void {
+    // javaScriptCanOpenWindowsAutomatically is false: no window without a gesture.
+    if (!userGesture) return;
+    const props = this.controller.getProps();
+    if (props.setSupportMultipleWindows === false) {
+      // The page's own frame navigates, so its decision is asked like any other.
+      this.cdp
+        .send('Runtime.evaluate', { expression: `window.location.href = ${JSON.stringify(url)};` })
+        .catch(() => {});
+      return;
+    }
+    const onOpenWindow = this.controller.events.onOpenWindow;
+    if (onOpenWindow) {
+      this.emit(async () => onOpenWindow({ targetUrl: url }));
+      return;
+    }
+    this.leave({ kind: 'window', url });
+  }
+
+  /**
+   * onShouldStartLoadWithRequest with Android's event fields. An answer in
+   * time decides; a late one (or none) lets the web view load by itself.
+   * A controller in this process answers at once; its answer stays synchronous.
+   */
+  private decide(url: string): boolean | Promise<boolean> {
+    const request = {
+      ...this.state(url, {
+        canGoBack: this.controller.canGoBack(),
+        canGoForward: false,
+        previousUrl: undefined,
+      }),
       loading: true,
-      title: '',
-      canGoBack: this.controller.canGoBack(),
-      canGoForward: false,
-      lockIdentifier: 0,
+    } as WebViewNativeEvent as ShouldStartLoadRequest;
+    const asked = performance.now();
+    let answer: boolean | Promise<boolean>;
+    try {
+      answer = this.controller.events.onShouldStartLoadWithRequest(request);
+    } catch {
+      return true;
+    }
+    if (typeof answer === 'boolean') {
+      return performance.now() - asked > DECISION_TIMEOUT_MS ? true : answer;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), DECISION_TIMEOUT_MS);
+    });
+    return Promise.race([answer.catch(() => true), late]).finally(() => clearTimeout(timer));
+  }
+
+  private onMainFrameCommit(frame: CommittedFrame): void {
+    this.programmatic = undefined;
+    for (const [id, request] of this.requests) {
+      if (request.loaderId !== frame.loaderId) this.requests.delete(id);
+    }
+    // Chromium's error page: the failed load has already been reported.
+    if (frame.unreachableUrl !== undefined) return;
+    this.lastLoadFailed = false;
+    if (this.documentStart === 'late') this.runBeforeContentLoaded();
+    this.reportLoadStart(frame.url + (frame.urlFragment ?? ''));
+  }
+
+  /** RNCWebView.callInjectedJavaScriptBeforeContentLoaded, then injectJavascriptObject. */
+  private runBeforeContentLoaded(): void {
+    const props = this.controller.getProps();
+    const script = props.injectedJavaScriptBeforeContentLoaded;
+    if (!props.javaScriptEnabled || !script) return;
+    const expression =
+      `(function() {\n${script};\n})();` +
+      '(function(){\n    window.ReactNativeWebView = window.ReactNativeWebView || {};\n' +
+      '    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n})();';
+    this.cdp.send('Runtime.evaluate', { expression }).catch(() => {});
+  }
+
+  private reportLoadStart(url: string): void {
+    this.emit(async () => {
+      const state = this.navigation(url, await this.history());
+      this.controller.events.onLoadStart(state);
+      this.controller.events.onNavigationStateChange(state);
     });
   }
+
+  // ---- requests ----------------------------------------------------------
+
+  private onRequestStart(event: {
+    requestId: string;
+    loaderId: string;
+    type?: string;
+    frameId?: string;
+    request: { url: string };
+  }): void {
+    // A redirect continues under the same id.
+    this.requests.set(event.requestId, {
+      url: event.request.url,
+      mainDocument: event.type === 'Document' && event.frameId === this.mainFrameId,
+      loaderId: event.loaderId,
+    });
+  }
+
+  private onRequestFailed(event: { requestId: string; errorText: string }): void {
+    const request = this.requests.get(event.requestId);
+    this.requests.delete(event.requestId);
+    if (!request) return;
+    // Aborted requests are the delegate's cancels, downloads, or loads that another replaced.
+    if (event.errorText.includes('ERR_ABORTED')) return;
+    const { url } = request;
+    if (request.mainDocument) {
+      this.lastLoadFailed = true;
+      const error = loadError(event.errorText);
+      this.emit(async () => {
+        const state = this.navigation(url, await this.history());
+        this.controller.events.onLoad(state);
+        this.controller.events.onError({ ...state, ...error });
+      });
+      return;
+    }
+    const ssl = sslError(event.errorText);
+    if (!ssl) return;
+    this.emit(async () => {
+      this.controller.events.onLoadSubResourceError({
+        ...this.state(url, await this.history()),
+        ...ssl,
+      });
+    });
+  }
+
+  private leave(event: LeftApp): void {
+    this.leftApp.push(event);
+    this.options.onLeaveApp?.(event);
+  }
+
+  // ---- events --------------------------------------------------------------
 
   private progress(value: number): void {
     const url = this.page.url();
@@ -324,14 +745,20 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     }
   }
 
-  private state(url: string, history: History) {
+  /** RNCWebViewClient.createWebViewEvent: Android's events carry these fields and no others. */
+  private state(url: string, history: History): WebViewNativeEvent {
     return {
+      target: 1,
       url,
       loading: false,
       title: '',
       canGoBack: history.canGoBack,
       canGoForward: history.canGoForward,
-      lockIdentifier: 0,
-    };
+    } as Omit<WebViewNativeEvent, 'lockIdentifier'> as WebViewNativeEvent;
+  }
+
+  /** The same fields, typed as the navigation events the props take. */
+  private navigation(url: string, history: History): WebViewNavigation {
+    return this.state(url, history) as WebViewNavigation;
   }
 }

@@ -1,2 +1,7 @@
 /** The Chromium web view lives with the preview, which drives the same contract for the app. */
-export { ChromiumWebView, type WebViewEndpoint } from '../../preview/chromium_webview';
+export {
+  ChromiumWebView,
+  type ChromiumWebViewOptions,
+  type LeftApp,
+  type WebViewEndpoint,
+} from '../../preview/chromium_webview';

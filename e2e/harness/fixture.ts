@@ -6,32 +6,39 @@
 import { test as base } from '@playwright/test';
 
 import { type WebViewController } from '../../src/platform/webview_controller';
-import { ChromiumWebView } from './chromium_webview';
+import {
+  ChromiumWebView,
+  type ChromiumWebViewOptions,
+  type WebViewEndpoint,
+} from './chromium_webview';
 import { type LocalServer, startServer } from './server';
 
 export interface Harness {
   /** The site: its URL is the start URL of the web views under test. */
   server: LocalServer;
   /** Another server, on another port of 127.0.0.1; closed after the test. */
-  startServer(): Promise<LocalServer>;
+  startServer(options?: { tls?: 'untrusted' }): Promise<LocalServer>;
   /** A Chromium page playing the library's web view for `controller`. */
-  open(controller: WebViewController): Promise<ChromiumWebView>;
+  open(
+    controller: WebViewEndpoint | WebViewController,
+    options?: ChromiumWebViewOptions,
+  ): Promise<ChromiumWebView>;
 }
 
 export const test = base.extend<{ harness: Harness }>({
   harness: async ({ context }, provide) => {
     const servers: LocalServer[] = [];
     const views: ChromiumWebView[] = [];
-    const start = async () => {
-      const server = await startServer();
+    const start = async (options?: { tls?: 'untrusted' }) => {
+      const server = await startServer('127.0.0.1', options);
       servers.push(server);
       return server;
     };
     const harness: Harness = {
       server: await start(),
       startServer: start,
-      open: async (controller) => {
-        const view = await ChromiumWebView.open(context, controller);
+      open: async (controller, options) => {
+        const view = await ChromiumWebView.open(context, controller, options);
         views.push(view);
         return view;
       },
@@ -46,7 +53,12 @@ export const test = base.extend<{ harness: Harness }>({
 });
 
 export { expect } from '@playwright/test';
-export { ChromiumWebView } from './chromium_webview';
+export {
+  ChromiumWebView,
+  type ChromiumWebViewOptions,
+  type LeftApp,
+  type WebViewEndpoint,
+} from './chromium_webview';
 export { html, type LocalServer, type RecordedRequest, startServer } from './server';
 export { parseMultipart, type FormPart } from './multipart';
 export { recordingDelegate, type DelegateEvent } from './recorder';

@@ -2,8 +2,11 @@
  * A local HTTP server for browser tests: a test sets a handler per path and
  * reads back every request it received, headers and body included.
  */
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -34,12 +37,27 @@ export function html(response: ServerResponse, body: string, status = 200): void
   response.end(body);
 }
 
-/** Starts a server on 127.0.0.1 with a free port. */
-export async function startServer(host = '127.0.0.1'): Promise<LocalServer> {
+/**
+ * A certificate for 127.0.0.1 that no authority signed, made for these tests
+ * only: a browser refuses it as untrusted.
+ */
+const UNTRUSTED_TLS = {
+  key: readFileSync(join(__dirname, 'tls', 'loopback_key.pem')),
+  cert: readFileSync(join(__dirname, 'tls', 'loopback_cert.pem')),
+};
+
+/**
+ * Starts a server on 127.0.0.1 with a free port; with `tls: 'untrusted'` it
+ * speaks HTTPS with a certificate the browser does not trust.
+ */
+export async function startServer(
+  host = '127.0.0.1',
+  options: { tls?: 'untrusted' } = {},
+): Promise<LocalServer> {
   const routes = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
 
-  const server = createServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -62,11 +80,12 @@ export async function startServer(host = '127.0.0.1'): Promise<LocalServer> {
         res.end(String(error));
       });
     });
-  });
+  };
+  const server = options.tls ? createTlsServer(UNTRUSTED_TLS, serve) : createServer(serve);
 
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://${host}:${port}`;
+  const origin = `${options.tls ? 'https' : 'http'}://${host}:${port}`;
 
   return {
     url: `${origin}/`,

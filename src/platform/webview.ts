@@ -49,7 +49,11 @@ export interface WebViewHandle {
   setAllowContentAccess(allowed: boolean): Promise<void>;
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
 
-  /** Runs a script in the main frame; resolves when it ran, rejects when it threw or could not run. */
+  /**
+   * Runs a script in the main frame; resolves when it ran (also when it threw
+   * inside the page, or its document went away first), rejects when the web
+   * view could not run it.
+   */
   runJavaScript(script: string): Promise<void>;
   reload(): Promise<void>;
   /**

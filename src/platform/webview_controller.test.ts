@@ -66,9 +66,12 @@ describe('library events reach the navigation delegate', () => {
 
   it.each<[string, (c: Controller) => unknown, unknown[][]]>([
     [
-      'load start',
+      'load start (doUpdateVisitedHistory: the page starts and its URL changes)',
       (c) => c.events.onLoadStart({ ...nativeEvent(START), navigationType: 'other' }),
-      [['pageStarted', START]],
+      [
+        ['pageStarted', START],
+        ['urlChange', START],
+      ],
     ],
     [
       'load',
@@ -220,25 +223,33 @@ describe('library events reach the navigation delegate', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('reports a URL change only when the URL differs, and keeps canGoBack', () => {
+  it('reports every load start as a URL change, a reload and a repeated blob: URL included', () => {
     const { controller, calls } = setUp();
     const state = (url: string, canGoBack: boolean) => ({
       ...nativeEvent(url),
       canGoBack,
       navigationType: 'other' as const,
     });
-    controller.events.onNavigationStateChange(state(START, false));
-    controller.events.onNavigationStateChange(state(START, false));
-    controller.events.onNavigationStateChange(state('https://example.com/b', true));
-    expect(controller.canGoBack()).toBe(true);
-    controller.events.onNavigationStateChange(state(START, false));
-    expect(calls).toEqual([
+    const blob = 'blob:https://example.com/1234';
+    for (const [url, canGoBack] of [
+      [START, false],
+      [START, false],
+      [blob, true],
+      [blob, true],
+    ] as const) {
+      controller.events.onLoadStart(state(url, canGoBack));
+      // Load end and the navigation state beside it carry no URL change of their own.
+      controller.events.onNavigationStateChange(state(url, canGoBack));
+      controller.events.onLoad(state(url, canGoBack));
+    }
+    expect(calls.filter(([name]) => name === 'urlChange')).toEqual([
       ['urlChange', START],
-      ['urlChange', 'https://example.com/b'],
       ['urlChange', START],
+      ['urlChange', blob],
+      ['urlChange', blob],
     ]);
-    expect(controller.canGoBack()).toBe(false);
-    expect(controller.pageInfo().url).toBe(START);
+    expect(controller.canGoBack()).toBe(true);
+    expect(controller.pageInfo().url).toBe(blob);
   });
 });
 
@@ -359,11 +370,14 @@ describe('page operations', () => {
     const { context } = fakePage(controller);
     await controller.runJavaScript(`var ran = 'yes'; ${HOST_CHANNEL_NAME}.postMessage('posted');`);
     expect(vm.runInContext('ran', context)).toBe('yes');
-    await expect(controller.runJavaScript("throw new TypeError('bad input')")).rejects.toThrow(
-      new Error('TypeError: bad input'),
-    );
+    // A script that fails inside the page stops there; its run is still done.
+    await expect(
+      controller.runJavaScript(
+        `${HOST_CHANNEL_NAME}.postMessage('before'); throw new TypeError('bad');`,
+      ),
+    ).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve));
-    expect(messages).toEqual(['posted']);
+    expect(messages).toEqual(['posted', 'before']);
     expect(controller.pageInfo()).toEqual({ url: START, userAgent: 'TestAgent/1.0' });
   });
 
@@ -389,6 +403,24 @@ describe('page operations', () => {
       expect(settled).toBe(false);
       jest.advanceTimersByTime(1);
       await expect(run).rejects.toThrow('did not report back');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('ends a run cut off by the next page quietly, and keeps the timeout for one with no page start', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, log } = setUp();
+      // The platform drops a script whose document is replaced before it runs.
+      controller.attach({ injectJavaScript: () => {}, reload: () => {}, goBack: () => {} });
+      const cutOff = controller.runJavaScript('1');
+      controller.events.onLoadStart({ ...nativeEvent(START), navigationType: 'other' });
+      await expect(cutOff).resolves.toBeUndefined();
+      const lost = controller.runJavaScript('2');
+      jest.advanceTimersByTime(DEFAULT_RUN_TIMEOUT_MS);
+      await expect(lost).rejects.toThrow('did not report back');
+      expect(log).toEqual([]);
     } finally {
       jest.useRealTimers();
     }

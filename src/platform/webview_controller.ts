@@ -178,6 +178,7 @@ function hostOf(url: string): string {
 }
 
 interface PendingRun {
+  op: string;
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -211,7 +212,6 @@ export class WebViewController implements WebViewHandle {
   private fileSelector: FileSelectorHandler | undefined;
   private nativeRef: NativeWebViewRef | undefined;
   private history = false;
-  private lastReportedUrl: string | undefined;
   private currentUrl: string | undefined;
   private userAgent: string | undefined;
   private javaScriptMode = true;
@@ -239,9 +239,14 @@ export class WebViewController implements WebViewHandle {
     };
     this.events = {
       onShouldStartLoadWithRequest: (request) => this.onShouldStart(request),
+      // The library reports load start from doUpdateVisitedHistory, which is
+      // where the URL changes; every report counts, a reload's included.
       onLoadStart: (event) => {
         this.track(event);
+        this.currentUrl = event.url;
+        this.endRunsOfGoneDocument();
         this.delegate?.onPageStarted(event.url);
+        this.delegate?.onUrlChange(event.url);
       },
       onLoadProgress: (event) => {
         this.track(event);
@@ -259,13 +264,10 @@ export class WebViewController implements WebViewHandle {
         // the platform's authentication request: a 401 stands for it.
         if (event.statusCode === 401) this.delegate?.onHttpAuthRequest(hostOf(event.url));
       },
+      // Fired beside load start and load end, so it carries no news of its own.
       onNavigationStateChange: (event) => {
         this.track(event);
         this.currentUrl = event.url;
-        if (event.url !== this.lastReportedUrl) {
-          this.lastReportedUrl = event.url;
-          this.delegate?.onUrlChange(event.url);
-        }
       },
       onMessage: (event) => this.onMessage(event),
     };
@@ -397,7 +399,7 @@ export class WebViewController implements WebViewHandle {
         this.pendingRuns.delete(id);
         reject(new Error('The script did not report back in time'));
       }, this.runTimeoutMs);
-      this.pendingRuns.set(id, { resolve, reject, timer });
+      this.pendingRuns.set(id, { op, resolve, reject, timer });
       try {
         ref.injectJavaScript(invocationScript(this.documentStart(), this.nonce, id, op, arg, text));
       } catch (error) {
@@ -409,6 +411,20 @@ export class WebViewController implements WebViewHandle {
   }
 
   // ---- events ----------------------------------------------------------
+
+  /**
+   * Scripts still on their way when the next page starts may have gone with
+   * the document they were sent to. Nothing failed in the app, so they end
+   * as run, with no log line, instead of waiting out their time.
+   */
+  private endRunsOfGoneDocument(): void {
+    for (const [id, pending] of this.pendingRuns) {
+      if (pending.op !== RUN_OP) continue;
+      this.pendingRuns.delete(id);
+      clearTimeout(pending.timer);
+      pending.resolve();
+    }
+  }
 
   private track(event: WebViewNativeEvent): void {
     if (typeof event.canGoBack === 'boolean') this.history = event.canGoBack;

@@ -118,9 +118,15 @@ export function documentStartScript(nonce: string, channels: readonly string[]):
 
   var ops = nullObject();
   // Indirect eval: the script runs at global scope, as the platform's own
-  // script evaluation does.
+  // script evaluation does. A script that fails inside the page stops there,
+  // as with the platform's evaluation, and its run still counts as done:
+  // only a script the web view could not run at all is a failed run.
   ops.${RUN_OP} = function (script) {
-    globalEval(script);
+    try {
+      globalEval(script);
+    } catch (e) {
+      // Stopped inside the page; the app is not told.
+    }
   };
 
 ${UPLOAD_PAGE_SOURCE}
