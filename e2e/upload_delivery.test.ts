@@ -251,14 +251,22 @@ const HIDDEN_INPUTS = `
     report(input);
     input.click();
   });
-  customElements.define('closed-picker', class extends HTMLElement {
-    constructor() {
-      super();
-      const root = this.attachShadow({ mode: 'closed' });
-      root.innerHTML = '<input type="file" style="display:block;width:200px;height:40px">';
-      report(root.querySelector('input'));
-    }
-  });
+  // On Android the app's document-start script may run after the page's own
+  // scripts: a closed root made before it is out of its reach (the library's
+  // own chooser would answer that input). The element here is defined once
+  // the app's channel is in place, as a component that mounts later would be.
+  (function define() {
+    if (!window.FullFeatureHost) return setTimeout(define, 10);
+    customElements.define('closed-picker', class extends HTMLElement {
+      constructor() {
+        super();
+        const root = this.attachShadow({ mode: 'closed' });
+        root.innerHTML = '<input type="file" style="display:block;width:200px;height:40px">';
+        report(root.querySelector('input'));
+      }
+    });
+    window.ready = true;
+  })();
 </script>`;
 
 for (const [name, activate] of [
@@ -270,6 +278,7 @@ for (const [name, activate] of [
     const { view, requests, nativeChoosers } = await openForm(harness, async () => [uri]);
     harness.server.route('/hidden.html', HIDDEN_INPUTS);
     await view.page.goto(`${harness.server.url}hidden.html`);
+    await view.page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready);
     await view.page.click(activate);
     await expect
       .poll(() => view.page.evaluate(() => (window as unknown as { got: string[][] }).got))
