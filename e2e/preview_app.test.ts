@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 
+import { loadSiteConfig } from '../config/site_config';
 import { type Preview, startPreview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
@@ -188,6 +189,43 @@ test('the app shows the configured site, loaded with the extra header', async ({
   expect(natural).toBe(2 * Math.round(shown!));
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_page.png') });
   await expect(app.getByTestId('no-connection')).toHaveCount(0);
+});
+
+test("the frame shows the app's configured name and icon", async ({ page }) => {
+  const settings = loadSiteConfig({ env: {} });
+  const own = await startPreview({
+    url: site.url,
+    port: 0,
+    downloads,
+    build: false,
+    open: false,
+    buildDir,
+    settings: {
+      ...settings,
+      name: 'Bücherladen',
+      // The sample's splash image is square too, and differs from its icon.
+      icon: { image: settings.splash.image, backgroundColor: '#123456' },
+    },
+  });
+  try {
+    await page.goto(own.url);
+    await expect(page.locator('#app-name')).toHaveText('Bücherladen');
+    await expect(page).toHaveTitle('Bücherladen · preview');
+    await expect(page.locator('#app')).toHaveAttribute('title', 'Bücherladen');
+    const icon = page.locator('#app-icon');
+    await expect
+      .poll(() => icon.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await icon.evaluate((image) => getComputedStyle(image).backgroundColor)).toBe(
+      'rgb(18, 52, 86)',
+    );
+    const served = await page.request.get(new URL('/preview/site-icon', own.url).href);
+    expect(Buffer.from(await served.body())).toEqual(
+      await readFile(resolve(__dirname, '..', settings.splash.image)),
+    );
+  } finally {
+    await own.close();
+  }
 });
 
 test('offline shows the no-connection screen; back online restores the page', async ({ page }) => {

@@ -26,7 +26,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
-import { loadSiteConfig, type SiteEnvironment, usesSampleSite } from '../config/site_config';
+import {
+  loadSiteConfig,
+  type ResolvedSiteConfig,
+  type SiteEnvironment,
+  usesSampleSite,
+} from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { ensureBuild, readStamp } from './build';
 import { type DemoSite, startDemoSite } from './demo_site';
@@ -56,6 +61,8 @@ export interface PreviewOptions {
   open: boolean;
   /** Where the web build goes; tests give one of their own. */
   buildDir?: string;
+  /** The site's settings; site.config.ts unless a test gives its own. */
+  settings?: ResolvedSiteConfig;
 }
 
 /** Reads the command line; throws on an unknown option. */
@@ -117,6 +124,7 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
@@ -181,6 +189,20 @@ export function noBuildProblem(
   );
 }
 
+/** Where the frame asks for the app's name and its launcher icon. */
+export const SITE_PATH = '/preview/site';
+export const SITE_ICON_PATH = '/preview/site-icon';
+
+/** What the frame shows of the app, as the phone's launcher and prompts would. */
+export function frameIdentity(settings: ResolvedSiteConfig) {
+  return { name: settings.name, iconBackground: settings.icon.backgroundColor };
+}
+
+function sendJson(response: ServerResponse, value: unknown): void {
+  response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  response.end(JSON.stringify(value));
+}
+
 /** A running preview. */
 export interface Preview {
   url: string;
@@ -198,7 +220,7 @@ export interface Preview {
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const buildDir = options.buildDir ?? BUILD_DIR;
   const webDir = join(buildDir, 'web');
-  const settings = loadSiteConfig();
+  const settings = options.settings ?? loadSiteConfig();
   const configured = settings.startUrl;
   // Until the owner names a site, the preview shows the demo that comes with the app.
   let demo: DemoSite | undefined;
@@ -272,6 +294,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       }
       if (url.pathname === '/') return sendFile(response, FRAME_PAGE);
       if (url.pathname === '/app') return sendFile(response, join(webDir, 'index.html'));
+      if (url.pathname === SITE_PATH) return sendJson(response, frameIdentity(settings));
+      if (url.pathname === SITE_ICON_PATH) {
+        return sendFile(response, resolve(PROJECT, settings.icon.image));
+      }
       if (await sendBuildFile(response, webDir, url.pathname)) return;
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     })().catch((error: unknown) => {
