@@ -115,6 +115,7 @@ export class ScriptView implements WebViewHandle {
   canGoBack() {
     return false;
   }
+  focus() {}
 }
 
 export interface Notice {

@@ -78,6 +78,9 @@ export class FakeWebView implements WebViewHandle {
     this.fileSelector = handler;
     return this.record('fileSelector');
   }
+  focus() {
+    this.calls.push('focus');
+  }
   setJavaScriptEnabled(enabled: boolean) {
     return this.record(`javaScriptEnabled:${enabled}`);
   }

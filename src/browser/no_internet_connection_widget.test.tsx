@@ -1,4 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,7 +28,13 @@ describe('NoInternetConnection', () => {
     });
 
     const title = screen.getByText('Quorvane');
-    expect(style(title)).toEqual({ fontSize: 48, fontWeight: '700', color: '#1E283F' });
+    // No alignment of its own; only kept within the column's width.
+    expect(style(title)).toEqual({
+      fontSize: 48,
+      fontWeight: '700',
+      color: '#1E283F',
+      maxWidth: '100%',
+    });
 
     const heading = screen.getByText('No Internet Connection');
     expect(style(heading)).toMatchObject({
@@ -72,10 +83,27 @@ describe('NoInternetConnection', () => {
   it('runs onRetry once per press, every press', () => {
     const onRetry = jest.fn();
     render(<NoInternetConnection onRetry={onRetry} />);
-    const retry = screen.getByText('Retry');
+    const retry = screen.getByRole('button', { name: 'Retry' });
     fireEvent.press(retry);
     fireEvent.press(retry);
     fireEvent.press(retry);
     expect(onRetry).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers a screen reader Retry as its one control and keeps the Wi-Fi picture out of its way', () => {
+    render(<NoInternetConnection onRetry={() => {}} />);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Retry',
+    ]);
+    // The heading says what the picture shows; the picture itself is decoration.
+    expect(
+      isHiddenFromAccessibility(
+        screen.getByTestId('no-internet-icon', { includeHiddenElements: true }),
+      ),
+    ).toBe(true);
+    expect(screen.queryByRole('img')).toBeNull();
+    for (const text of ['Quorvane', 'No Internet Connection']) {
+      expect(isHiddenFromAccessibility(screen.getByText(text))).toBe(false);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StockIcon } from '../common/stock_icon';
@@ -26,27 +26,33 @@ export function NoInternetConnection({
 }) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.column} testID="no-internet-column">
-        <Text style={styles.title}>{title}</Text>
-        <View style={{ height: 20 }} />
-        <StockIcon name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
-        <View style={{ height: 24 }} />
-        <Text style={styles.heading}>{HEADING_TEXT}</Text>
-        <View style={{ height: 16 }} />
-        <Text style={styles.message}>{MESSAGE_TEXT}</Text>
-        <View style={{ height: 32 }} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            // The reload is started, not awaited: every press starts one more.
-            onRetry();
-          }}
-          style={styles.button}
-          testID="retry-button"
-        >
-          <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
-        </Pressable>
-      </View>
+      {/* With the system font scaled up the column can outgrow a short screen;
+          then it scrolls rather than losing its ends. When it fits, nothing moves. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.column} testID="no-internet-column">
+          <Text style={styles.title}>{title}</Text>
+          <View style={{ height: 20 }} />
+          {/* The heading below says what the icon shows. */}
+          <StockIcon name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
+          <View style={{ height: 24 }} />
+          <Text style={styles.heading}>{HEADING_TEXT}</Text>
+          <View style={{ height: 16 }} />
+          <Text style={styles.message}>{MESSAGE_TEXT}</Text>
+          <View style={{ height: 32 }} />
+          <Pressable
+            role="button"
+            aria-label={RETRY_LABEL}
+            onPress={() => {
+              // The reload is started, not awaited: every press starts one more.
+              onRetry();
+            }}
+            style={styles.button}
+            testID="retry-button"
+          >
+            <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -56,31 +62,45 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: PAGE_COLOUR,
   },
-  column: {
+  scroller: {
     flex: 1,
+  },
+  scrollContent: {
+    flexGrow: 1,
+  },
+  column: {
+    flexGrow: 1,
     paddingHorizontal: 24,
     justifyContent: 'center',
     alignItems: 'center',
   },
+  // Texts are never wider than the column: at a large font scale a word that
+  // no longer fits breaks inside the column instead of running off its edges.
   title: {
     fontSize: 48,
     fontWeight: '700',
     color: INK_COLOUR,
+    maxWidth: '100%',
   },
   heading: {
     fontSize: 28,
     fontWeight: '700',
     color: INK_COLOUR,
     textAlign: 'center',
+    maxWidth: '100%',
   },
   message: {
     fontSize: 18,
     fontWeight: '400',
     color: INK_COLOUR,
     textAlign: 'center',
+    maxWidth: '100%',
   },
   button: {
     alignSelf: 'stretch',
+    // A thumb's width, whatever the label's size.
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: INK_COLOUR,
     borderRadius: 12,
     paddingVertical: 16,

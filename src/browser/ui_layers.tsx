@@ -1,7 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SourceDialog } from '../device/source_dialog';
+import { SourceDialog, SOURCE_DIALOG_TITLE } from '../device/source_dialog';
+import {
+  focusTargetProps,
+  modalNameProps,
+  moveAccessibilityFocus,
+} from '../platform/accessibility';
 import { type DialogRequest } from './screen_context';
 import { type OpenDialog, type UiHost } from './ui_host';
 
@@ -13,70 +18,131 @@ function useHost(host: UiHost): void {
 export function NoticeBar({ host }: { host: UiHost }) {
   useHost(host);
   const notice = host.currentNotice();
-  if (!notice) return null;
   return (
-    <View style={styles.noticeWrap} pointerEvents="box-none">
-      <View style={styles.notice} testID="notice" accessibilityLiveRegion="polite">
-        <Text style={styles.noticeText}>{notice.text}</Text>
-        {notice.action ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => host.pressNoticeAction(notice.id)}
-            style={styles.noticeAction}
-          >
-            <Text style={styles.noticeActionLabel}>{notice.action.label}</Text>
-          </Pressable>
-        ) : null}
-      </View>
+    // The live region stays mounted while no notice shows, so a notice that
+    // appears is a change inside it, which screen readers announce; a region
+    // that arrives together with its text is often not announced. Android's
+    // renderer would fold a plain layout view into its parent (no view, no
+    // live region), hence collapsable={false}.
+    <View
+      style={styles.noticeWrap}
+      pointerEvents="box-none"
+      aria-live="polite"
+      collapsable={false}
+      testID="notice-region"
+    >
+      {notice ? (
+        <View style={styles.notice} testID="notice">
+          <Text style={styles.noticeText}>{notice.text}</Text>
+          {notice.action ? (
+            <Pressable
+              role="button"
+              aria-label={notice.action.label}
+              onPress={() => host.pressNoticeAction(notice.id)}
+              style={styles.noticeAction}
+            >
+              <Text style={styles.noticeActionLabel}>{notice.action.label}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
 
+export interface DialogLayerProps {
+  host: UiHost;
+  /** Runs when the last open dialog has closed, to give the focus back to the screen. */
+  onAllClosed?: () => void;
+}
+
 /** Every open dialog, the newest on top. A tap outside or the back action dismisses it. */
-export function DialogLayer({ host }: { host: UiHost }) {
+export function DialogLayer({ host, onAllClosed }: DialogLayerProps) {
   useHost(host);
+  const dialogs = host.openDialogs();
+  const hadDialogs = useRef(false);
+  const open = dialogs.length > 0;
+  useEffect(() => {
+    // After the commit that removed the last modal, so the focus lands on the
+    // screen and not inside a dialog that is going away.
+    if (hadDialogs.current && !open) onAllClosed?.();
+    hadDialogs.current = open;
+  }, [open, onAllClosed]);
   return (
     <>
-      {host.openDialogs().map((dialog) => (
-        <Modal
-          key={dialog.id}
-          transparent
-          animationType="fade"
-          visible
-          onRequestClose={() => dialog.close()}
-          statusBarTranslucent
-        >
-          <Pressable
-            style={styles.backdrop}
-            onPress={() => dialog.close()}
-            testID="dialog-backdrop"
-            accessibilityLabel="Dismiss"
-          >
-            {/* Taps on the card itself must not count as taps outside it. */}
-            <Pressable onPress={() => {}} style={styles.cardSlot} accessible={false}>
-              <DialogCard dialog={dialog} />
-            </Pressable>
-          </Pressable>
-        </Modal>
+      {dialogs.map((dialog) => (
+        <DialogModal key={dialog.id} dialog={dialog} />
       ))}
     </>
   );
 }
 
-function DialogCard({ dialog }: { dialog: OpenDialog }) {
+function dialogTitle(request: DialogRequest): string {
+  return request.kind === 'source' ? SOURCE_DIALOG_TITLE : request.title;
+}
+
+function DialogModal({ dialog }: { dialog: OpenDialog }) {
+  const titleRef = useRef<Text>(null);
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => dialog.close()}
+      // The dialog's window exists only once it shows; focus sent earlier is lost.
+      onShow={() => moveAccessibilityFocus(titleRef.current)}
+      statusBarTranslucent
+      {...modalNameProps(dialogTitle(dialog.request))}
+    >
+      {/* A dialog grown past the screen by a large font scrolls instead of being cut off. */}
+      <ScrollView style={styles.scrim} contentContainerStyle={styles.scrimContent}>
+        {/* The backdrop is no control of its own for screen readers: the back
+            action (Escape in a browser) dismisses the dialog just as well. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => dialog.close()}
+          testID="dialog-backdrop"
+          accessible={false}
+          focusable={false}
+        >
+          {/* Taps on the card itself must not count as taps outside it. */}
+          <Pressable
+            onPress={() => {}}
+            style={styles.cardSlot}
+            accessible={false}
+            focusable={false}
+          >
+            <DialogCard dialog={dialog} titleRef={titleRef} />
+          </Pressable>
+        </Pressable>
+      </ScrollView>
+    </Modal>
+  );
+}
+
+function DialogCard({
+  dialog,
+  titleRef,
+}: {
+  dialog: OpenDialog;
+  titleRef: RefObject<Text | null>;
+}) {
   const request: DialogRequest = dialog.request;
   if (request.kind === 'source') {
-    return <SourceDialog onClose={(value) => dialog.close(value)} />;
+    return <SourceDialog onClose={(value) => dialog.close(value)} titleRef={titleRef} />;
   }
   return (
     <View style={styles.alert} testID="alert-dialog">
-      <Text style={styles.alertTitle}>{request.title}</Text>
+      <Text ref={titleRef} {...focusTargetProps()} style={styles.alertTitle}>
+        {request.title}
+      </Text>
       <Text style={styles.alertContent}>{request.content}</Text>
       <View style={styles.alertButtons}>
         {request.buttons.map((button) => (
           <Pressable
             key={button.value}
-            accessibilityRole="button"
+            role="button"
+            aria-label={button.label}
             onPress={() => dialog.close(button.value)}
             style={styles.alertButton}
           >
@@ -115,15 +181,26 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     paddingVertical: 8,
     paddingHorizontal: 8,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexShrink: 1,
   },
   noticeActionLabel: {
     color: '#FDCB39',
     fontSize: 14,
     fontWeight: '600',
   },
-  backdrop: {
+  scrim: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.54)',
+  },
+  scrimContent: {
+    flexGrow: 1,
+  },
+  backdrop: {
+    flexGrow: 1,
     justifyContent: 'center',
     padding: 40,
   },
@@ -148,12 +225,19 @@ const styles = StyleSheet.create({
   },
   alertButtons: {
     flexDirection: 'row',
+    // Buttons whose labels no longer fit side by side go onto a line of their own.
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
   },
   alertButton: {
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginLeft: 8,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexShrink: 1,
   },
   alertButtonLabel: {
     color: '#1E283F',

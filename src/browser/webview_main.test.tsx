@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Modal, StyleSheet } from 'react-native';
 
 import { setUncaughtLog } from '../common/uncaught';
 import {
@@ -205,5 +205,137 @@ describe('FullFeatureWebView', () => {
     });
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await expect(answer).resolves.toBeUndefined();
+  });
+
+  describe('with a screen reader', () => {
+    // Printing a whole element on a mismatch would print its subtree; compare the two props.
+    const liveRegion = (element: { props: Record<string, unknown> }) => [
+      element.props['aria-live'],
+      element.props.collapsable,
+    ];
+
+    it('announces the busy spinner by name, inside a live region that was there before it', async () => {
+      const { state } = await renderScreen(['wifi']);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      act(() => state.setBusy(true));
+      const spinner = screen.getByLabelText('Loading');
+      expect(spinner).toBeBusy();
+      const region = screen.getByTestId('busy-region');
+      expect(within(region).getByLabelText('Loading')).toBe(spinner);
+      expect(liveRegion(region)).toEqual(['polite', false]);
+      act(() => state.setBusy(false));
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      // The region itself stays, ready to announce the next spinner.
+      expect(screen.getByTestId('busy-region')).toBe(region);
+    });
+
+    it('announces a notice in a standing live region, with its action as a named button', async () => {
+      const { state } = await renderScreen(['wifi']);
+      const region = screen.getByTestId('notice-region');
+      expect(liveRegion(region)).toEqual(['polite', false]);
+      const opened = jest.fn();
+      act(() => state.notify('log', 'PDF saved successfully', { label: 'Open', onPress: opened }));
+      // The same region, now holding the notice: a change inside it is what gets announced.
+      expect(screen.getByTestId('notice-region')).toBe(region);
+      expect(within(region).getByText('PDF saved successfully')).toBeTruthy();
+      fireEvent.press(within(region).getByRole('button', { name: 'Open' }));
+      expect(opened).toHaveBeenCalledTimes(1);
+    });
+
+    it('finds Retry by role and name on the no-connection screen', async () => {
+      const { factory } = await renderScreen(['wifi']);
+      const view = factory.last();
+      act(() =>
+        view.delegate!.onResourceError({
+          code: -2,
+          description: 'x',
+          kind: 'hostLookup',
+          url: 'https://example.com/',
+        }),
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await act(flush);
+      expect(view.calls.filter((call) => call === 'reload')).toHaveLength(1);
+    });
+
+    it.each([
+      {
+        dialog: 'the source dialog',
+        request: { kind: 'source' as const },
+        title: 'Choose',
+        buttons: ['Camera', 'Gallery', 'CANCEL'],
+        press: 'Gallery',
+        value: 'gallery',
+      },
+      {
+        dialog: 'the permission dialog',
+        request: {
+          kind: 'alert' as const,
+          title: 'Permission Required',
+          content:
+            'Storage permission is required to upload files. Please enable it in app settings.',
+          buttons: [
+            { label: 'Cancel', value: 'cancel' },
+            { label: 'Open Settings', value: 'openSettings' },
+          ],
+        },
+        title: 'Permission Required',
+        buttons: ['Cancel', 'Open Settings'],
+        press: 'Open Settings',
+        value: 'openSettings',
+      },
+    ])(
+      '$dialog takes the focus when it shows and gives it back to the page when it closes',
+      async ({ request, title, buttons, press, value }) => {
+        const { state, factory } = await renderScreen(['wifi']);
+        const view = factory.last();
+        // React Native's Jest preset has made this a mock function; start it afresh.
+        const sent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+        sent.mockClear();
+        // The title's component, named by its text (printing it whole would print its fibre tree).
+        const titleOf = (target: unknown) =>
+          (target as { props?: { children?: unknown } }).props?.children;
+        let answer: Promise<string | undefined> | undefined;
+        act(() => {
+          answer = state.showDialog(request);
+        });
+        expect(
+          screen.getAllByRole('button').map((button) => button.props.accessibilityLabel),
+        ).toEqual(buttons);
+        // The focus waits for the dialog's window to show, then goes to its title.
+        expect(sent.mock.calls.map(([target]) => titleOf(target))).toEqual([]);
+        act(() => screen.UNSAFE_getByType(Modal).props.onShow());
+        expect(sent.mock.calls.map(([target, kind]) => [titleOf(target), kind])).toEqual([
+          [title, 'focus'],
+        ]);
+        expect(view.calls).not.toContain('focus');
+
+        fireEvent.press(screen.getByRole('button', { name: press }));
+        await expect(answer).resolves.toBe(value);
+        expect(view.calls.filter((call) => call === 'focus')).toHaveLength(1);
+      },
+    );
+
+    it('gives the focus back only when the last of two dialogs closes, and never to a hidden page', async () => {
+      const { state, factory, net } = await renderScreen(['wifi']);
+      const view = factory.last();
+      const focused = () => view.calls.filter((call) => call === 'focus').length;
+      act(() => {
+        void state.showDialog({ kind: 'source' });
+        void state.showDialog({ kind: 'alert', title: 'T', content: 'C', buttons: [] });
+      });
+      fireEvent.press(screen.getAllByTestId('dialog-backdrop')[1]!);
+      expect(focused()).toBe(0);
+      fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+      expect(focused()).toBe(1);
+
+      // Offline, the page is behind the no-connection screen: it takes no focus.
+      act(() => net.report(['none']));
+      act(() => {
+        void state.showDialog({ kind: 'source' });
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'CANCEL' }));
+      expect(focused()).toBe(1);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,9 @@ import { DialogLayer, NoticeBar } from './ui_layers';
 import { _FullFeatureWebViewState } from './webview_state';
 
 export { _FullFeatureWebViewState } from './webview_state';
+
+/** What a screen reader says for the spinners: the app is working. */
+export const BUSY_LABEL = 'Loading';
 
 export interface FullFeatureWebViewProps {
   /** The start URL: every new web view loads it first. */
@@ -62,6 +65,11 @@ export function FullFeatureWebView({
   useEffect(() => onSystemBack(() => state.handleBackPress()), [state]);
   useEffect(() => onAppLink((url) => state.openAppLink(url)), [state]);
 
+  // When a dialog closes the focus goes back to the page it was opened over.
+  const focusPage = useCallback(() => {
+    if (state.content() === 'page') state._webView?.focus();
+  }, [state]);
+
   const keyboardInset = useKeyboardInset();
   const content = state.content();
   const current = state._webView;
@@ -90,19 +98,29 @@ export function FullFeatureWebView({
           ) : null}
           {content === 'starting' && state.isSettingUp() ? (
             <View style={styles.centred} testID="starting">
-              <ActivityIndicator color="#1E283F" />
+              <ActivityIndicator color="#1E283F" aria-label={BUSY_LABEL} />
             </View>
           ) : null}
-          {state._isBusy ? (
-            // No backdrop: touches around the spinner reach the content beneath.
-            <View style={styles.centred} pointerEvents="box-none" testID="busy-overlay">
-              <ActivityIndicator size="large" color="#1E283F" />
-            </View>
-          ) : null}
+          {/* The live region stays mounted so that the spinner's arrival is a
+              change inside it, which screen readers announce. */}
+          <View
+            style={styles.centred}
+            pointerEvents="box-none"
+            aria-live="polite"
+            collapsable={false}
+            testID="busy-region"
+          >
+            {state._isBusy ? (
+              // No backdrop: touches around the spinner reach the content beneath.
+              <View style={styles.centred} pointerEvents="box-none" testID="busy-overlay">
+                <ActivityIndicator size="large" color="#1E283F" aria-label={BUSY_LABEL} aria-busy />
+              </View>
+            ) : null}
+          </View>
           <NoticeBar host={ui} />
         </View>
       </SafeAreaView>
-      <DialogLayer host={ui} />
+      <DialogLayer host={ui} onAllClosed={focusPage} />
     </View>
   );
 }

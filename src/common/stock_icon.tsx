@@ -19,12 +19,20 @@ export interface StockIconProps {
   size: number;
   color: string;
   testID?: string;
+  /**
+   * What a screen reader says for the icon. Without one the icon is decoration
+   * (its meaning stands in a text or a labelled button beside it) and is hidden
+   * from screen readers.
+   */
+  label?: string;
 }
 
 /** A stock icon at a size, tinted with one colour. */
-export function StockIcon({ name, size, color, testID }: StockIconProps) {
+export function StockIcon({ name, size, color, testID, label }: StockIconProps) {
+  const a11y = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true };
   return (
     <Image
+      {...a11y}
       source={ICONS[name]}
       style={{ width: size, height: size, tintColor: color }}
       resizeMode="contain"

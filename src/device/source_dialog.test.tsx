@@ -16,10 +16,19 @@ describe('SourceDialog', () => {
       fontWeight: '600',
       color: 'rgba(0, 0, 0, 0.87)',
     });
-    expect(styleOf(screen.getByText('Camera'))).toMatchObject({ fontSize: 14, marginTop: 4 });
-    expect(styleOf(screen.getByText('Gallery'))).toMatchObject({ fontSize: 16, marginTop: 4 });
+    // The labels are hidden from screen readers (their buttons carry the same names).
+    const shown = { includeHiddenElements: true };
+    expect(styleOf(screen.getByText('Camera', shown))).toMatchObject({
+      fontSize: 14,
+      marginTop: 4,
+    });
+    expect(styleOf(screen.getByText('Gallery', shown))).toMatchObject({
+      fontSize: 16,
+      marginTop: 4,
+    });
     expect(styleOf(screen.getByText('CANCEL'))).toMatchObject({
-      color: 'red',
+      // Red dark enough to read on white (pure red falls short of 4.5 : 1).
+      color: '#D32F2F',
       fontSize: 16,
       fontWeight: '700',
     });
@@ -49,20 +58,27 @@ describe('SourceDialog', () => {
   });
 
   it.each([
-    ['source-camera', 'camera'],
-    ['source-gallery', 'gallery'],
-    ['source-cancel', 'cancel'],
-  ])('a tap on %s closes with %s', (id, value) => {
+    ['Camera', 'camera'],
+    ['Gallery', 'gallery'],
+    ['CANCEL', 'cancel'],
+  ])('the button a screen reader calls %s closes with %s', (name, value) => {
     const onClose = jest.fn();
     render(<SourceDialog onClose={onClose} />);
-    fireEvent.press(screen.getByTestId(id));
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(onClose.mock.calls).toEqual([[value]]);
   });
 
-  it('ignores taps on the labels and the title', () => {
+  it('has the two icons and CANCEL as its only controls; labels and title do nothing', () => {
     const onClose = jest.fn();
     render(<SourceDialog onClose={onClose} />);
-    for (const text of ['Camera', 'Gallery', 'Choose']) fireEvent.press(screen.getByText(text));
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Camera',
+      'Gallery',
+      'CANCEL',
+    ]);
+    for (const text of ['Camera', 'Gallery', 'Choose']) {
+      fireEvent.press(screen.getByText(text, { includeHiddenElements: true }));
+    }
     expect(onClose).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,20 @@
+import { type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StockIcon } from '../common/stock_icon';
+import { focusTargetProps } from '../platform/accessibility';
 
 export const SOURCE_DIALOG_TITLE = 'Choose';
 export const SOURCE_CAMERA_LABEL = 'Camera';
 export const SOURCE_GALLERY_LABEL = 'Gallery';
 export const SOURCE_CANCEL_LABEL = 'CANCEL';
+
+/**
+ * The red of CANCEL: Material's red 700, the plain red that reads at least
+ * 4.5 : 1 against the white card, as text of this size needs (WCAG 1.4.3);
+ * pure red reaches only 4 : 1.
+ */
+export const SOURCE_CANCEL_COLOUR = '#D32F2F';
 
 /** The values the source dialog closes with. */
 export type SourceValue = 'camera' | 'gallery' | 'cancel';
@@ -18,38 +27,55 @@ const CORNER_RADIUS = 16;
  * shows it in a modal and treats a tap outside or the back action as a
  * dismissal; this card only reports the choice made on it.
  */
-export function SourceDialog({ onClose }: { onClose: (value?: string) => void }) {
+export function SourceDialog({
+  onClose,
+  titleRef,
+}: {
+  onClose: (value?: string) => void;
+  /** The title, where the dialog host puts the focus when the dialog shows. */
+  titleRef?: RefObject<Text | null>;
+}) {
   const close = (value: SourceValue) => () => onClose(value);
   return (
     <View style={styles.card}>
-      <Text style={styles.title}>{SOURCE_DIALOG_TITLE}</Text>
+      <Text ref={titleRef} {...focusTargetProps()} style={styles.title}>
+        {SOURCE_DIALOG_TITLE}
+      </Text>
       <View style={styles.choices}>
         <View style={styles.choice}>
           {/* Only the icon is a target: a stray tap on the label should not open the camera. */}
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={SOURCE_CAMERA_LABEL}
+            role="button"
+            aria-label={SOURCE_CAMERA_LABEL}
+            style={styles.iconButton}
             testID="source-camera"
             onPress={close('camera')}
           >
             <StockIcon name="camera-alt" size={ICON_SIZE} color="black" />
           </Pressable>
-          <Text style={[styles.label, styles.cameraLabel]}>{SOURCE_CAMERA_LABEL}</Text>
+          {/* The button above says the same; read once, not twice. */}
+          <Text aria-hidden style={[styles.label, styles.cameraLabel]}>
+            {SOURCE_CAMERA_LABEL}
+          </Text>
         </View>
         <View style={styles.choice}>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={SOURCE_GALLERY_LABEL}
+            role="button"
+            aria-label={SOURCE_GALLERY_LABEL}
+            style={styles.iconButton}
             testID="source-gallery"
             onPress={close('gallery')}
           >
             <StockIcon name="photo-library" size={ICON_SIZE} color="black" />
           </Pressable>
-          <Text style={[styles.label, styles.galleryLabel]}>{SOURCE_GALLERY_LABEL}</Text>
+          <Text aria-hidden style={[styles.label, styles.galleryLabel]}>
+            {SOURCE_GALLERY_LABEL}
+          </Text>
         </View>
       </View>
       <Pressable
-        accessibilityRole="button"
+        role="button"
+        aria-label={SOURCE_CANCEL_LABEL}
         testID="source-cancel"
         style={styles.cancelButton}
         onPress={close('cancel')}
@@ -82,10 +108,18 @@ const styles = StyleSheet.create({
   },
   choice: {
     alignItems: 'center',
+    flexShrink: 1,
+  },
+  iconButton: {
+    minWidth: 48,
+    minHeight: 48,
   },
   label: {
     marginTop: 4,
     color: 'black',
+    // A label scaled past its column's width wraps inside the column.
+    maxWidth: '100%',
+    textAlign: 'center',
   },
   cameraLabel: {
     fontSize: 14,
@@ -105,7 +139,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: CORNER_RADIUS,
   },
   cancelText: {
-    color: 'red',
+    color: SOURCE_CANCEL_COLOUR,
     fontSize: 16,
     fontWeight: '700',
   },

@@ -63,6 +63,11 @@ export interface WebViewHandle {
    */
   canGoBack(): boolean;
   goBack(): Promise<void>;
+  /**
+   * Gives the view the input focus (which moves the screen reader there too),
+   * as when a dialog over the page closes. Started, not awaited.
+   */
+  focus(): void;
   /** Navigates the main frame to a URL, without the extra headers. */
   loadUrl(url: string): Promise<void>;
   /** The main frame's URL and the engine's user agent, as last reported by the page. */

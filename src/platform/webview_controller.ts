@@ -60,6 +60,8 @@ export interface NativeWebViewRef {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
+  /** react-native-webview's requestFocus(): the Android view's own requestFocus(). */
+  requestFocus?(): void;
 }
 
 /** Reads picked files for delivery into the page, in chunks. */
@@ -369,6 +371,11 @@ export class WebViewController implements WebViewHandle {
 
   async goBack(): Promise<void> {
     this.mounted().goBack();
+  }
+
+  focus(): void {
+    // Nothing to focus before the view is mounted; the next dialog tries again.
+    this.nativeRef?.requestFocus?.();
   }
 
   async loadUrl(url: string): Promise<void> {

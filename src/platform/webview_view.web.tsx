@@ -35,6 +35,7 @@ class PageLink {
   constructor(
     private readonly controller: WebViewController,
     private readonly onFrame: (dataUrl: string) => void,
+    private readonly onFocus: () => void,
   ) {
     const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
     this.socket = new WebSocket(`${scheme}://${window.location.host}${WEBVIEW_SOCKET_PATH}`);
@@ -51,6 +52,7 @@ class PageLink {
       injectJavaScript: (script) => this.send({ t: 'inject', script }),
       reload: () => this.send({ t: 'reload' }),
       goBack: () => this.send({ t: 'goBack' }),
+      requestFocus: () => this.onFocus(),
     });
   }
 
@@ -95,14 +97,20 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
   const hasSource = props.source !== undefined;
   const link = useRef<PageLink | null>(null);
   const picture = useRef<HTMLImageElement | null>(null);
+  const surface = useRef<HTMLDivElement | null>(null);
   const size = useRef<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     // The page opens with the first load, as the library view mounts with its source.
     if (!hasSource) return;
-    const opened = new PageLink(controller, (dataUrl) => {
-      if (picture.current) picture.current.src = dataUrl;
-    });
+    const opened = new PageLink(
+      controller,
+      (dataUrl) => {
+        if (picture.current) picture.current.src = dataUrl;
+      },
+      // The page's keys go through this element, so it is where the focus belongs.
+      () => surface.current?.focus({ preventScroll: true }),
+    );
     if (size.current) opened.send({ t: 'size', ...size.current });
     link.current = opened;
     return () => {
@@ -153,6 +161,7 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
       testID="webview"
     >
       <div
+        ref={surface}
         tabIndex={0}
         data-preview-webview=""
         style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden' }}

@@ -1,0 +1,29 @@
+import { AccessibilityInfo, type HostInstance } from 'react-native';
+
+/**
+ * Moves the screen reader to a view, as when a dialog opens. React Native
+ * turns the "focus" event into TYPE_VIEW_FOCUSED on the view itself
+ * (FabricUIManager.sendAccessibilityEventFromJS), which TalkBack follows.
+ * The host instance route is the one that reaches Fabric's views; the older
+ * reactTag route goes through the legacy UIManager.
+ */
+export function moveAccessibilityFocus(target: HostInstance | null | undefined): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
+
+/**
+ * Props that name a modal for assistive technology. Android's dialog window
+ * takes no name from React Native's Modal, so there is nothing to pass here:
+ * TalkBack reads the title that the focus moves to when the dialog shows.
+ */
+export function modalNameProps(_name: string): object {
+  return {};
+}
+
+/**
+ * Props for a text that focus is moved to (a dialog's title). On Android the
+ * screen reader can rest on any text, so none are needed.
+ */
+export function focusTargetProps(): object {
+  return {};
+}
