@@ -9,9 +9,6 @@ import { readBuildConfig } from '../platform/build_config';
 import { registerServices, startServices } from '../platform/services';
 import { nativeServiceBuilders } from './native_services';
 
-/** The app's title, as the system shows it in its list of recent apps. */
-export const APP_TITLE = 'Full Functionality WebView';
-
 const config = readBuildConfig();
 
 /** The root: light theme, and the browser screen on the site's start URL with its extra header. */
