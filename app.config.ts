@@ -27,10 +27,28 @@ function settingsModule(): SettingsModule {
  */
 
 const PHOTOS_PERMISSION = 'android.permission.READ_MEDIA_IMAGES';
+// Android 12 and later grant precise location only when both are asked for together.
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+// The web view's audio capture needs the second one as well (an install-time permission).
+const MICROPHONE_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+];
+
+/** The permissions a switch brings when on, and strikes out (also a module's) when off. */
+function switched(on: boolean, permissions: string[]) {
+  return on ? { declared: permissions, blocked: [] } : { declared: [], blocked: permissions };
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const site = settingsModule().loadSiteConfig();
   const host = new URL(site.startUrl).hostname;
+  const photos = switched(site.permissions.photos, [PHOTOS_PERMISSION]);
+  const location = switched(site.permissions.location, LOCATION_PERMISSIONS);
+  const microphone = switched(site.permissions.microphone, MICROPHONE_PERMISSIONS);
   return {
     ...config,
     name: site.name,
@@ -50,21 +68,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: [
         'android.permission.INTERNET',
         'android.permission.ACCESS_NETWORK_STATE',
+        // Uploads take photos whatever permissions.pageCamera says.
         'android.permission.CAMERA',
-        ...(site.permissions.photos ? [PHOTOS_PERMISSION] : []),
+        ...photos.declared,
+        ...location.declared,
+        ...microphone.declared,
       ],
       // Added by the project template and native modules for features the app
-      // does not use: drawing over other apps, vibration, the camera module's
-      // video sound, and the download helper's wake lock and silent downloads.
-      // Without the photos switch, the image picker module's photos permission
-      // goes as well: uploads then rely on the system pickers alone.
+      // does not use: drawing over other apps, vibration, and the download
+      // helper's wake lock and silent downloads. Without the photos switch, the
+      // image picker module's photos permission goes as well: uploads then rely
+      // on the system pickers alone; without the microphone switch, the camera
+      // module's video sound.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
-        'android.permission.RECORD_AUDIO',
         'android.permission.WAKE_LOCK',
         'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
-        ...(site.permissions.photos ? [] : [PHOTOS_PERMISSION]),
+        ...photos.blocked,
+        ...location.blocked,
+        ...microphone.blocked,
       ],
       intentFilters: site.appLinks.enabled
         ? [
@@ -99,6 +122,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       trustedOrigins: site.trustedOrigins,
       offlineTitle: site.offlineScreen.title,
       photosPermission: site.permissions.photos,
+      pagePermissions: {
+        location: site.permissions.location,
+        camera: site.permissions.pageCamera,
+        microphone: site.permissions.microphone,
+      },
       appLinks: site.appLinks.enabled,
     },
   };

@@ -16,7 +16,7 @@ const site: SiteConfig = {
   splash: { image: './assets/app/splash.png', backgroundColor: '#FDCB39', imageWidth: 200 },
   offlineScreen: { title: 'Quorvane' },
   appLinks: { enabled: false },
-  permissions: { photos: true },
+  permissions: { photos: true, location: false, pageCamera: true, microphone: false },
 };
 
 export default site;

@@ -74,6 +74,27 @@ export interface SiteConfig {
      * permissions declaration.
      */
     photos: boolean;
+    /**
+     * true: the site's pages may ask for the phone's location
+     * (navigator.geolocation); the app declares ACCESS_FINE_LOCATION and
+     * ACCESS_COARSE_LOCATION and asks for them when a page wants a position.
+     * false (the default): no location permission, and pages are refused.
+     */
+    location?: boolean;
+    /**
+     * true (the default): the site's pages may use the camera through
+     * getUserMedia (QR and document scanners), asked for when a page wants it.
+     * false: pages are refused. The camera for uploads works either way, so
+     * CAMERA stays in the manifest.
+     */
+    pageCamera?: boolean;
+    /**
+     * true: the site's pages may use the microphone through getUserMedia
+     * (voice input, calls); the app declares RECORD_AUDIO and
+     * MODIFY_AUDIO_SETTINGS, which the web view needs for audio capture.
+     * false (the default): neither is declared, and pages are refused.
+     */
+    microphone?: boolean;
   };
 }
 
@@ -84,7 +105,15 @@ export const SAMPLE_START_URL = 'https://example.com/';
 export interface ResolvedSiteConfig extends SiteConfig {
   /** Where the start URL came from: the file, or the START_URL environment variable. */
   startUrlFrom: 'site.config.ts' | 'START_URL';
+  permissions: Required<SiteConfig['permissions']>;
 }
+
+/** What the page switches are when site.config.ts leaves them out. */
+export const PAGE_PERMISSION_DEFAULTS = {
+  location: false,
+  pageCamera: true,
+  microphone: false,
+} as const;
 
 /** One rejected setting. */
 export interface ConfigProblem {
@@ -363,10 +392,15 @@ export function resolveSiteConfig(
     );
   }
 
-  const photos = check.flag(
-    'permissions.photos',
-    check.object('permissions', input.permissions).photos,
-  );
+  const permissions = check.object('permissions', input.permissions);
+  const photos = check.flag('permissions.photos', permissions.photos);
+  const pageSwitch = (name: keyof typeof PAGE_PERMISSION_DEFAULTS) =>
+    permissions[name] === undefined
+      ? PAGE_PERMISSION_DEFAULTS[name]
+      : check.flag(`permissions.${name}`, permissions[name]);
+  const location = pageSwitch('location');
+  const pageCamera = pageSwitch('pageCamera');
+  const microphone = pageSwitch('microphone');
 
   if (check.problems.length > 0) {
     throw new SiteConfigError(options.file ?? CONFIG_FILE, check.problems);
@@ -383,7 +417,12 @@ export function resolveSiteConfig(
     splash: { image: splashImage!, backgroundColor: splashBackground!, imageWidth: splashWidth! },
     offlineScreen: { title: offlineTitle! },
     appLinks: { enabled: appLinksEnabled! },
-    permissions: { photos: photos! },
+    permissions: {
+      photos: photos!,
+      location: location!,
+      pageCamera: pageCamera!,
+      microphone: microphone!,
+    },
   };
 }
 

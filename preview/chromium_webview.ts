@@ -58,6 +58,7 @@
  * - Only main-frame HTTP error statuses reach onHttpError
  *   (onReceivedHttpError checks isForMainFrame()).
  * - canGoBack comes from the navigation history (CDP).
+ * - Location, camera and microphone: see `engineGrants`.
  *
  * Only documents are intercepted (CDP Fetch, resource type Document), and
  * nothing is kept per request beyond its own life, so a page left open all
@@ -128,6 +129,31 @@ export interface ChromiumWebViewOptions {
 }
 
 const BINDING = '__harnessReactNativeWebViewPost';
+
+/**
+ * The engine permissions the library lets through natively, for every
+ * origin alike, once the app holds these Android permissions:
+ * RNCWebChromeClient.onPermissionRequest grants a capture resource whenever
+ * checkSelfPermission passes for CAMERA or RECORD_AUDIO, and
+ * onGeolocationPermissionsShowPrompt, which Android calls only with the
+ * geolocationEnabled setting on, grants a position whenever
+ * ACCESS_FINE_LOCATION is held (coarse location alone does not do). Where
+ * the app holds none, the library would put up Android's prompt itself;
+ * headless Chromium refuses instead, which is what a user refusing it gives.
+ */
+export function engineGrants(
+  heldAndroidPermissions: Iterable<string>,
+  geolocationEnabled: boolean,
+): string[] {
+  const held = new Set(heldAndroidPermissions);
+  const grants: string[] = [];
+  if (held.has('android.permission.CAMERA')) grants.push('camera');
+  if (held.has('android.permission.RECORD_AUDIO')) grants.push('microphone');
+  if (geolocationEnabled && held.has('android.permission.ACCESS_FINE_LOCATION')) {
+    grants.push('geolocation');
+  }
+  return grants;
+}
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const DECISION_TIMEOUT_MS = 250;
@@ -480,6 +506,18 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         return this.page.goto(uri, { waitUntil: 'commit' });
       })
       .catch(() => {});
+  }
+
+  /**
+   * Lets the engine answer web permissions as the library would with these
+   * Android permissions held by the app (see `engineGrants`); the grants are
+   * the browser context's, as Android's are the app's.
+   */
+  async holdAndroidPermissions(held: Iterable<string>): Promise<void> {
+    const context = this.page.context();
+    await context.clearPermissions();
+    const grants = engineGrants(held, this.controller.getProps().geolocationEnabled);
+    if (grants.length > 0) await context.grantPermissions(grants);
   }
 
   /** Resolves once every event reported so far has reached the controller. */

@@ -25,6 +25,7 @@ const NO_PROPS: WebViewViewProps = {
   allowFileAccess: false,
   allowContentAccess: true,
   mediaPlaybackRequiresUserAction: true,
+  geolocationEnabled: false,
   injectedJavaScriptBeforeContentLoaded: '',
 };
 

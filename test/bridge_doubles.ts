@@ -105,6 +105,7 @@ export class ScriptView implements WebViewHandle {
   addJavaScriptChannel = this.unused;
   loadRequest = this.unused;
   setOnShowFileSelector = this.unused;
+  setOnPermissionRequest = this.unused;
   setJavaScriptEnabled = this.unused;
   setAllowFileAccess = this.unused;
   setAllowContentAccess = this.unused;

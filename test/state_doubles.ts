@@ -2,6 +2,7 @@ import { type ConnectionKind, type ConnectivityMonitor } from '../src/platform/c
 import { failingService, type PlatformServices } from '../src/platform/services';
 import {
   type FileSelectorHandler,
+  type PagePermissionHandler,
   type NavigationDelegate,
   type WebViewFactory,
   type WebViewHandle,
@@ -41,6 +42,7 @@ export class FakeWebView implements WebViewHandle {
   delegate: NavigationDelegate | undefined;
   channel: ((text: string) => void) | undefined;
   fileSelector: FileSelectorHandler | undefined;
+  permissionHandler: PagePermissionHandler | undefined;
   history = false;
   /** When set, the last set-up step waits for it. */
   holdSetUp: Deferred<void> | undefined;
@@ -80,6 +82,10 @@ export class FakeWebView implements WebViewHandle {
   }
   focus() {
     this.calls.push('focus');
+  }
+  setOnPermissionRequest(handler: PagePermissionHandler) {
+    this.permissionHandler = handler;
+    return this.record('permissionHandler');
   }
   setJavaScriptEnabled(enabled: boolean) {
     return this.record(`javaScriptEnabled:${enabled}`);

@@ -25,6 +25,7 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
       createWebViewFactory({
         startUrl: config.startUrl,
         trustedOrigins: config.trustedOrigins,
+        pagePermissions: config.pagePermissions,
         log: (line) => console.log(line),
         files: expoUploadFileReader,
       }),

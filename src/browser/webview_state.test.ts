@@ -157,6 +157,7 @@ describe('web view set-up', () => {
       'channel:FullFeatureHost',
       `load:${URL}:${JSON.stringify(HEADERS)}`,
       'fileSelector',
+      'permissionHandler',
       'javaScriptEnabled:true',
       'fileAccess:true',
       'contentAccess:true',

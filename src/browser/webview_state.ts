@@ -11,6 +11,7 @@ import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
 import { takePhotoWithCamera } from '../device/camera_capture';
 import { launchExternalLink, navigationTarget } from '../device/external_links';
 import { androidFilePicker } from '../device/file_chooser';
+import { requestPagePermissions } from '../device/page_permissions';
 import { launchPhoneDialer } from '../device/phone_dialer';
 import {
   requestStoragePermission,
@@ -23,6 +24,7 @@ import {
   HOST_CHANNEL_NAME,
   type NavigationDecision,
   type NavigationDelegate,
+  type PagePermissionRequest,
   type ResourceError,
   type WebViewHandle,
 } from '../platform/webview';
@@ -240,6 +242,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
       ];
       await Promise.all(issued);
       await view.setOnShowFileSelector((request) => this._androidFilePicker(request));
+      await view.setOnPermissionRequest((request) => this._requestPagePermissions(request));
       await view.setJavaScriptEnabled(true);
       await view.setAllowFileAccess(true);
       await view.setAllowContentAccess(true);
@@ -433,6 +436,11 @@ export class _FullFeatureWebViewState implements ScreenContext {
 
   _requestStoragePermission(): Promise<boolean> {
     return requestStoragePermission(this);
+  }
+
+  /** A page's location, camera or microphone request, answered once Android has. */
+  _requestPagePermissions(request: PagePermissionRequest): Promise<boolean> {
+    return requestPagePermissions(this, request);
   }
 
   _showPermissionSettingsDialog(): void {

@@ -56,12 +56,20 @@ export async function requestStoragePermission(ctx: StoragePermissionContext): P
  * returns at once; nothing is reported back from it.
  */
 export function showPermissionSettingsDialog(ctx: ScreenContext): void {
+  void openSettingsDialog(ctx, PERMISSION_DIALOG_CONTENT);
+}
+
+/**
+ * The settings dialog with the text of another permission. The promise
+ * settles once the dialog has gone, for callers that keep one at a time.
+ */
+export function openSettingsDialog(ctx: ScreenContext, content: string): Promise<void> {
   let closed: Promise<string | undefined>;
   try {
     closed = ctx.showDialog({
       kind: 'alert',
       title: PERMISSION_DIALOG_TITLE,
-      content: PERMISSION_DIALOG_CONTENT,
+      content,
       buttons: [
         { label: PERMISSION_DIALOG_CANCEL, value: CANCEL_VALUE },
         { label: PERMISSION_DIALOG_OPEN_SETTINGS, value: OPEN_SETTINGS_VALUE },
@@ -69,9 +77,9 @@ export function showPermissionSettingsDialog(ctx: ScreenContext): void {
     });
   } catch {
     // The screen went away before the dialog could be shown: nobody to tell.
-    return;
+    return Promise.resolve();
   }
-  closed
+  return closed
     .then(async (value) => {
       // The dialog has closed by the time its value arrives, so the settings
       // page opens over the browser screen rather than under the dialog.

@@ -16,14 +16,31 @@ describe('readBuildConfig', () => {
       trustedOrigins: ['https://pay.example.net'],
       photosPermission: true,
       appLinks: false,
+      pagePermissions: { location: false, camera: false, microphone: false },
     });
   });
 
   it.each([
     [
       'the switches and title the build set',
-      { offlineTitle: 'Bücher', photosPermission: false, appLinks: true },
-      { offlineTitle: 'Bücher', photosPermission: false, appLinks: true },
+      {
+        offlineTitle: 'Bücher',
+        photosPermission: false,
+        appLinks: true,
+        pagePermissions: { location: true, camera: false, microphone: true },
+      },
+      {
+        offlineTitle: 'Bücher',
+        photosPermission: false,
+        appLinks: true,
+        pagePermissions: { location: true, camera: false, microphone: true },
+      },
+    ],
+    [
+      // A feature the manifest may not declare is never offered to pages.
+      'page features off unless the build switched them on',
+      { pagePermissions: { location: 'yes', camera: 1 } },
+      { pagePermissions: { location: false, camera: false, microphone: false } },
     ],
     [
       'asking for photos and no links where a build says nothing usable',

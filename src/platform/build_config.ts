@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { type PageFeatureSwitches } from './webview';
+
 /** The site settings fixed at build time (site.config.ts, through app.config.ts). */
 export interface BuildConfig {
   startUrl: string;
@@ -11,6 +13,8 @@ export interface BuildConfig {
   photosPermission: boolean;
   /** Whether verified links of the site open the app. */
   appLinks: boolean;
+  /** Which phone features the site's pages may ask for. */
+  pagePermissions: PageFeatureSwitches;
 }
 
 function isStringRecord(value: unknown): value is Record<string, string> {
@@ -24,8 +28,16 @@ function isStringRecord(value: unknown): value is Record<string, string> {
 /** Reads the settings the build embedded; a build without them is broken, so it throws. */
 export function readBuildConfig(extra: unknown = Constants.expoConfig?.extra): BuildConfig {
   const settings = (extra ?? {}) as Record<string, unknown>;
-  const { startUrl, extraHeaders, trustedOrigins, offlineTitle, photosPermission, appLinks } =
-    settings;
+  const {
+    startUrl,
+    extraHeaders,
+    trustedOrigins,
+    offlineTitle,
+    photosPermission,
+    appLinks,
+    pagePermissions,
+  } = settings;
+  const switches = (pagePermissions ?? {}) as Record<string, unknown>;
   if (typeof startUrl !== 'string' || startUrl.length === 0) {
     throw new Error('The build has no start URL');
   }
@@ -39,5 +51,11 @@ export function readBuildConfig(extra: unknown = Constants.expoConfig?.extra): B
     // Asking is the safe side: a build that says nothing keeps the permission.
     photosPermission: photosPermission !== false,
     appLinks: appLinks === true,
+    // Only what the build switched on: the manifest declares nothing else.
+    pagePermissions: {
+      location: switches.location === true,
+      camera: switches.camera === true,
+      microphone: switches.microphone === true,
+    },
   };
 }

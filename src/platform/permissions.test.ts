@@ -1,11 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { PermissionsAndroid } from 'react-native';
+
 import { makeTempDir } from '../../test/device_doubles';
 import {
   type AndroidPermissionsNative,
   type AndroidRequestResult,
   createAndroidPermissionService,
+  createPermissionService,
   type RecordStore,
 } from './permissions';
 
@@ -22,13 +25,16 @@ class FakeAndroid implements AndroidPermissionsNative {
   granted = new Set<string>();
   answers: Record<string, AndroidRequestResult | undefined> = {};
   readonly requested: string[] = [];
+  /** The permissions each request asked in the same prompt. */
+  readonly together: (readonly string[] | undefined)[] = [];
   settings: Error | undefined;
 
   async check(permission: string) {
     return this.granted.has(permission);
   }
-  async request(permission: string) {
+  async request(permission: string, together?: readonly string[]) {
     this.requested.push(permission);
+    this.together.push(together);
     const answer = this.answers[permission];
     if (answer === 'granted') this.granted.add(permission);
     return answer;
@@ -41,6 +47,8 @@ class FakeAndroid implements AndroidPermissionsNative {
 const CAMERA = 'android.permission.CAMERA';
 const STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 const PHOTOS = 'android.permission.READ_MEDIA_IMAGES';
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 
 function setUp() {
   const file = path.join(makeTempDir(), 'permission_record.json');
@@ -51,14 +59,18 @@ function setUp() {
 
 describe('the Android permission service', () => {
   it.each([
-    ['camera', CAMERA],
-    ['storage', STORAGE],
-    ['photos', PHOTOS],
-  ] as const)('maps %s to %s', async (kind, permission) => {
+    ['camera', CAMERA, undefined],
+    ['storage', STORAGE, undefined],
+    ['photos', PHOTOS, undefined],
+    ['microphone', 'android.permission.RECORD_AUDIO', undefined],
+    // Android 12 and later ignore fine location asked for alone.
+    ['location', FINE, [COARSE]],
+  ] as const)('maps %s to %s', async (kind, permission, together) => {
     const { android, service } = setUp();
     android.answers[permission] = 'granted';
     await expect(service().request(kind)).resolves.toBe('granted');
     expect(android.requested).toEqual([permission]);
+    expect(android.together).toEqual([together]);
     await expect(service().status(kind)).resolves.toBe('granted');
   });
 
@@ -117,4 +129,28 @@ describe('the Android permission service', () => {
     android.settings = new Error('no activity');
     await expect(service().openAppSettings()).resolves.toBe(false);
   });
+});
+
+describe('createPermissionService', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['precise location', { [FINE]: 'granted', [COARSE]: 'granted' }, 'granted'],
+    // The web view hands out positions with fine location only.
+    ['approximate location only', { [FINE]: 'denied', [COARSE]: 'granted' }, 'denied'],
+    ['no answer for fine location', { [COARSE]: 'granted' }, undefined],
+  ])(
+    'asks for location in one prompt and counts %s by fine location',
+    async (_, result, status) => {
+      const requestMultiple = jest
+        .spyOn(PermissionsAndroid, 'requestMultiple')
+        .mockResolvedValue(
+          result as Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>,
+        );
+      const request = jest.spyOn(PermissionsAndroid, 'request');
+      await expect(createPermissionService().request('location')).resolves.toBe(status);
+      expect(requestMultiple).toHaveBeenCalledWith([FINE, COARSE]);
+      expect(request).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { Linking, PermissionsAndroid, type Permission } from 'react-native';
 import { File, Paths } from 'expo-file-system';
 
-export type PermissionKind = 'camera' | 'storage' | 'photos';
+export type PermissionKind = 'camera' | 'storage' | 'photos' | 'microphone' | 'location';
 
 export type PermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
@@ -19,6 +19,18 @@ export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {
   camera: 'android.permission.CAMERA',
   storage: 'android.permission.READ_EXTERNAL_STORAGE',
   photos: 'android.permission.READ_MEDIA_IMAGES',
+  microphone: 'android.permission.RECORD_AUDIO',
+  // The web view hands out positions only with fine location (RNCWebChromeClient
+  // checks ACCESS_FINE_LOCATION alone), so that is the one whose answer counts.
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+};
+
+/**
+ * Permissions asked for in the same prompt as a kind's own: Android 12 and
+ * later ignore a request for fine location without coarse location.
+ */
+export const ASKED_TOGETHER: Partial<Record<PermissionKind, readonly string[]>> = {
+  location: ['android.permission.ACCESS_COARSE_LOCATION'],
 };
 
 /** The answers PermissionsAndroid.request gives. */
@@ -27,7 +39,11 @@ export type AndroidRequestResult = 'granted' | 'denied' | 'never_ask_again';
 /** The native pieces the permission service is built on, injectable for tests. */
 export interface AndroidPermissionsNative {
   check(permission: string): Promise<boolean>;
-  request(permission: string): Promise<AndroidRequestResult | undefined>;
+  /** Asks for `permission`, in one prompt with `together` where given; answers for `permission`. */
+  request(
+    permission: string,
+    together?: readonly string[],
+  ): Promise<AndroidRequestResult | undefined>;
   openSettings(): Promise<void>;
 }
 
@@ -98,7 +114,10 @@ export function createAndroidPermissionService(
     },
     async request(kind) {
       const permission = ANDROID_PERMISSIONS[kind];
-      const result = await native.request(permission);
+      const together = ASKED_TOGETHER[kind];
+      const result = await (together
+        ? native.request(permission, together)
+        : native.request(permission));
       switch (result) {
         case 'granted':
           await mark(permission, false);
@@ -143,8 +162,15 @@ export function createPermissionService(): PermissionService {
   return createAndroidPermissionService(
     {
       check: (permission) => PermissionsAndroid.check(permission as Permission),
-      request: async (permission) => {
-        const result: string = await PermissionsAndroid.request(permission as Permission);
+      request: async (permission, together) => {
+        const result: string | undefined = together
+          ? (
+              await PermissionsAndroid.requestMultiple([
+                permission as Permission,
+                ...(together as Permission[]),
+              ])
+            )[permission as Permission]
+          : await PermissionsAndroid.request(permission as Permission);
         return result === 'granted' || result === 'denied' || result === 'never_ask_again'
           ? result
           : undefined;

@@ -13,6 +13,8 @@ export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {
   camera: 'android.permission.CAMERA',
   storage: 'android.permission.READ_EXTERNAL_STORAGE',
   photos: 'android.permission.READ_MEDIA_IMAGES',
+  microphone: 'android.permission.RECORD_AUDIO',
+  location: 'android.permission.ACCESS_FINE_LOCATION',
 };
 
 const STATUSES: readonly PermissionStatus[] = [
@@ -33,6 +35,8 @@ const PROMPTS: Record<PermissionKind, string> = {
   camera: 'Allow Full Functionality WebView to take pictures and record video?',
   storage: 'Allow Full Functionality WebView to access photos, media, and files on your device?',
   photos: 'Allow Full Functionality WebView to access photos and videos on this device?',
+  microphone: 'Allow Full Functionality WebView to record audio?',
+  location: "Allow Full Functionality WebView to access this device's location?",
 };
 
 function confirmService(): PermissionService {

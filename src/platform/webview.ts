@@ -31,6 +31,22 @@ export interface NavigationDelegate {
 /** Answers a page's file-upload field with the chosen files (empty: nothing chosen). */
 export type FileSelectorHandler = (request: UploadRequest) => Promise<readonly ChosenFile[]>;
 
+/** A phone feature that a page's web API needs: navigator.geolocation, getUserMedia's camera or microphone. */
+export type PageFeature = 'location' | 'camera' | 'microphone';
+
+/** Which page features the build allows pages of the site to ask for. */
+export type PageFeatureSwitches = Record<PageFeature, boolean>;
+
+/** A request of the site's page for features, all of which one web API call needs. */
+export interface PagePermissionRequest {
+  features: PageFeature[];
+  /** The page's origin, as the platform reports it. */
+  origin: string;
+}
+
+/** Answers true when the page's call may go on, false for the web API's own refusal. */
+export type PagePermissionHandler = (request: PagePermissionRequest) => Promise<boolean>;
+
 /** One platform web view. */
 export interface WebViewHandle {
   /** Distinguishes web views in logs and tests; never reused within a run. */
@@ -44,6 +60,8 @@ export interface WebViewHandle {
   /** The first load; the headers go with this request only. */
   loadRequest(url: string, headers: Record<string, string>): Promise<void>;
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  /** Without a handler every page permission request is refused. */
+  setOnPermissionRequest(handler: PagePermissionHandler): Promise<void>;
   setJavaScriptEnabled(enabled: boolean): Promise<void>;
   setAllowFileAccess(allowed: boolean): Promise<void>;
   setAllowContentAccess(allowed: boolean): Promise<void>;

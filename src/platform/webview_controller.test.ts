@@ -499,3 +499,109 @@ describe('set-up as view props', () => {
     expect(controller.getProps().javaScriptEnabled).toBe(true);
   });
 });
+
+describe('page permission requests', () => {
+  const request = (fields: Record<string, unknown>, data: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      ffwv: 1,
+      n: NONCE,
+      k: 'perm',
+      o: 'https://example.com',
+      d: { id: 7, t: 'secret-7', features: ['camera'], ...data },
+      ...fields,
+    });
+
+  function permissionSetUp(answer: () => Promise<boolean>) {
+    const log: string[] = [];
+    const controller = new WebViewController({
+      id: 1,
+      startUrl: START,
+      log: (line) => log.push(line),
+      nonce: NONCE,
+      pagePermissions: { location: true, camera: true, microphone: false },
+    });
+    const asked: unknown[] = [];
+    void controller.setOnPermissionRequest((req) => {
+      asked.push(req);
+      return answer();
+    });
+    const injected: string[] = [];
+    controller.attach({
+      injectJavaScript: (script) => injected.push(script),
+      reload: () => {},
+      goBack: () => {},
+    });
+    const post = async (url: string, data: string) => {
+      controller.events.onMessage({ ...nativeEvent(url), data });
+      // The answer goes out once the handler has settled.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    /** The answers sent into the page, as the adapter operation's argument. */
+    const answers = () =>
+      injected.flatMap((script) => {
+        const found = /"permAnswer", (\{[^}]*\})/.exec(script);
+        return found ? [JSON.parse(found[1]!) as unknown] : [];
+      });
+    return { controller, log, asked, post, answers };
+  }
+
+  it.each([
+    [true, { id: 7, t: 'secret-7', granted: true }],
+    [false, { id: 7, t: 'secret-7', granted: false }],
+  ])('asks the app for the site and answers %s with the secret', async (granted, answer) => {
+    const { asked, post, answers, log } = permissionSetUp(async () => granted);
+    await post('https://example.com', request({}, { features: ['location', 'camera'] }));
+    expect(asked).toEqual([{ features: ['location', 'camera'], origin: 'https://example.com' }]);
+    expect(answers()).toEqual([answer]);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a foreign frame',
+      'https://ads.net',
+      request({}),
+      ['Dropped page message from https://ads.net'],
+    ],
+    [
+      'the site claiming a foreign origin',
+      'https://example.com',
+      request({ o: 'https://ads.net' }),
+      ['Dropped page message from https://example.com'],
+    ],
+    [
+      'a feature the build switched off',
+      'https://example.com',
+      request({}, { features: ['camera', 'microphone'] }),
+      ['Dropped page message from https://example.com'],
+    ],
+    [
+      'a feature the app does not know',
+      'https://example.com',
+      request({}, { features: ['midi'] }),
+      ['Dropped page message from https://example.com'],
+    ],
+  ])('refuses %s without asking anyone', async (_, url, data, lines) => {
+    const { asked, post, answers, log } = permissionSetUp(async () => true);
+    await post(url, data);
+    expect(asked).toEqual([]);
+    expect(answers()).toEqual([{ id: 7, t: 'secret-7', granted: false }]);
+    expect(log).toEqual(lines);
+  });
+
+  it('answers a refusal when asking fails, and logs why', async () => {
+    const { post, answers, log } = permissionSetUp(async () => {
+      throw new Error('no activity');
+    });
+    await post('https://example.com', request({}));
+    expect(answers()).toEqual([{ id: 7, t: 'secret-7', granted: false }]);
+    expect(log).toEqual(['Page permission request failed: no activity']);
+  });
+
+  it('gives the engine positions only when the build allows location', () => {
+    const on = permissionSetUp(async () => true).controller;
+    expect(on.getProps().geolocationEnabled).toBe(true);
+    const off = new WebViewController({ id: 2, startUrl: START, log: () => {} });
+    expect(off.getProps().geolocationEnabled).toBe(false);
+  });
+});

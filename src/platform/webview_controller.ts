@@ -20,6 +20,7 @@ import {
 
 import { describeFailure } from '../common/failure';
 import { type ChosenFile } from '../common/upload_choice';
+import { PAGE_FEATURES, PERMISSION_ANSWER_OP, type PagePermissionFrame } from './permission_page';
 import {
   type FileChooserRequest,
   guessMimeType,
@@ -30,6 +31,9 @@ import {
 import {
   type FileSelectorHandler,
   type NavigationDelegate,
+  type PageFeature,
+  type PageFeatureSwitches,
+  type PagePermissionHandler,
   type ResourceError,
   type WebViewFactory,
   type WebViewHandle,
@@ -49,6 +53,8 @@ import { originOf, type OriginTrust, trustRule } from './webview_trust';
 
 /** Log line prefix for a message the adapter refuses. */
 export const LOG_DROPPED_MESSAGE = 'Dropped page message from ';
+/** Log line prefix for a page permission request that failed on the app's side. */
+export const LOG_PERMISSION_FAILED = 'Page permission request failed: ';
 /** Log line prefix for files that could not be put into the page's upload field. */
 export const LOG_UPLOAD_FAILED = 'File upload delivery failed: ';
 
@@ -87,6 +93,12 @@ export interface WebViewViewProps {
   /** Recorded for completeness: react-native-webview has no prop for it. */
   allowContentAccess: boolean;
   mediaPlaybackRequiresUserAction: boolean;
+  /**
+   * The library's geolocationEnabled: off, the engine refuses every position
+   * to every page; on, it lets a call through once the app holds the
+   * location permission.
+   */
+  geolocationEnabled: boolean;
   injectedJavaScriptBeforeContentLoaded: string;
 }
 
@@ -119,7 +131,11 @@ export interface WebViewControllerOptions {
   chunkBytes?: number;
   /** Upload chunks sent before the page has taken the first of them. */
   chunksInFlight?: number;
+  /** Which page features the site's pages may ask for; none when absent. */
+  pagePermissions?: PageFeatureSwitches;
 }
+
+const NO_PAGE_FEATURES: PageFeatureSwitches = { location: false, camera: false, microphone: false };
 
 /** Android WebViewClient ERROR_* codes, by the name the app logs for them. */
 const ERROR_KINDS: Record<number, string> = {
@@ -207,6 +223,10 @@ export class WebViewController implements WebViewHandle {
   private readonly chunkBytes: number;
   private readonly chunksInFlight: number;
   private readonly files: UploadFileReader | undefined;
+  private readonly startUrl: string;
+  private readonly trustedOrigins: readonly string[];
+  private readonly pageFeatures: PageFeatureSwitches;
+  private permissionHandler: PagePermissionHandler | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly pendingRuns = new Map<number, PendingRun>();
   private nextRunId = 1;
@@ -223,6 +243,9 @@ export class WebViewController implements WebViewHandle {
     this.id = options.id;
     this.log = options.log;
     this.trusted = trustRule(options.startUrl, options.trustedOrigins);
+    this.startUrl = options.startUrl;
+    this.trustedOrigins = options.trustedOrigins ?? [];
+    this.pageFeatures = { ...NO_PAGE_FEATURES, ...options.pagePermissions };
     this.nonce = options.nonce ?? randomNonce();
     this.runTimeoutMs = options.runTimeoutMs ?? DEFAULT_RUN_TIMEOUT_MS;
     this.chunkBytes = options.chunkBytes ?? UPLOAD_CHUNK_BYTES;
@@ -237,6 +260,7 @@ export class WebViewController implements WebViewHandle {
       allowFileAccess: false,
       allowContentAccess: true,
       mediaPlaybackRequiresUserAction: true,
+      geolocationEnabled: this.pageFeatures.location,
       injectedJavaScriptBeforeContentLoaded: this.documentStart(),
     };
     this.events = {
@@ -299,7 +323,11 @@ export class WebViewController implements WebViewHandle {
   }
 
   private documentStart(): string {
-    return documentStartScript(this.nonce, [...this.channels.keys()]);
+    return documentStartScript(this.nonce, [...this.channels.keys()], {
+      startUrl: this.startUrl,
+      trustedOrigins: this.trustedOrigins,
+      features: this.pageFeatures,
+    });
   }
 
   // ---- set-up ----------------------------------------------------------
@@ -336,6 +364,10 @@ export class WebViewController implements WebViewHandle {
 
   async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
     this.fileSelector = handler;
+  }
+
+  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
+    this.permissionHandler = handler;
   }
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {
@@ -480,6 +512,9 @@ export class WebViewController implements WebViewHandle {
       case FRAME_KINDS.fileRequest:
         void this.onFileRequest(envelope.d as FileChooserRequest);
         break;
+      case FRAME_KINDS.permissionRequest:
+        void this.onPermissionRequest(envelope, eventOrigin);
+        break;
       case FRAME_KINDS.pageInfo: {
         const info = envelope.d as PageInfoFrame;
         if (typeof info?.userAgent === 'string') this.userAgent = info.userAgent;
@@ -509,6 +544,40 @@ export class WebViewController implements WebViewHandle {
     clearTimeout(pending.timer);
     if (outcome.ok) pending.resolve();
     else pending.reject(new Error(outcome.error ?? 'Error'));
+  }
+
+  /**
+   * Answers a page's permission request. The page refuses other origins and
+   * switched-off features itself; a request that arrives all the same (a page
+   * whose own copy of the rule was tampered with) is refused here without
+   * asking anyone, by the same rule as page messages.
+   */
+  private async onPermissionRequest(envelope: Envelope, eventOrigin: string): Promise<void> {
+    const request = envelope.d as PagePermissionFrame | null;
+    const id = request?.id;
+    const secret = request?.t;
+    if (typeof id !== 'number' || typeof secret !== 'string') return;
+    const asked = Array.isArray(request?.features) ? request.features : [];
+    const features = PAGE_FEATURES.filter((feature) => asked.includes(feature));
+    const claimed = typeof envelope.o === 'string' ? envelope.o : '';
+    const allowed =
+      this.trusted(eventOrigin) &&
+      this.trusted(claimed) &&
+      features.length > 0 &&
+      features.length === asked.length &&
+      features.every((feature: PageFeature) => this.pageFeatures[feature]);
+    let granted = false;
+    if (!allowed) {
+      this.drop(eventOrigin);
+    } else if (this.permissionHandler) {
+      try {
+        granted = (await this.permissionHandler({ features, origin: eventOrigin })) === true;
+      } catch (error) {
+        this.log(LOG_PERMISSION_FAILED + describeFailure(error));
+      }
+    }
+    // The page may have gone on to another document meanwhile; nothing waits for it then.
+    this.invoke(PERMISSION_ANSWER_OP, { id, t: secret, granted }).catch(() => {});
   }
 
   /** Asks the app's chooser and puts the answered files into the page's input. */
@@ -589,6 +658,7 @@ export interface WebViewFactoryOptions {
   /** Reads the files that the app's chooser answers with; without it uploads deliver nothing. */
   files?: UploadFileReader;
   runTimeoutMs?: number;
+  pagePermissions?: PageFeatureSwitches;
 }
 
 let nextControllerId = 1;

@@ -10,6 +10,11 @@
  * object and JSON.stringify before page scripts can replace them, and keeps
  * the nonce out of every function the page can reach.
  */
+import {
+  PERMISSION_REQUEST_KIND,
+  permissionPageSource,
+  type PermissionPageOptions,
+} from './permission_page';
 import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
 
 /** Global under which the document-start script leaves its (frozen, non-configurable) entry point. */
@@ -24,6 +29,7 @@ export const FRAME_KINDS = {
   outcome: 'run',
   fileRequest: FILE_REQUEST_KIND,
   pageInfo: 'info',
+  permissionRequest: PERMISSION_REQUEST_KIND,
 } as const;
 
 /** Operation that runs a script in the page. */
@@ -66,12 +72,23 @@ export function jsLiteral(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** No site and no feature: every page permission request is refused in the page. */
+const NO_PAGE_PERMISSIONS: PermissionPageOptions = {
+  startUrl: '',
+  trustedOrigins: [],
+  features: { location: false, camera: false, microphone: false },
+};
+
 /**
  * The document-start script: defines the host channels on `window`, the
  * adapter's entry point and the upload interception, in the main frame only.
  * Installing twice does nothing, so it can also be prepended to injections.
  */
-export function documentStartScript(nonce: string, channels: readonly string[]): string {
+export function documentStartScript(
+  nonce: string,
+  channels: readonly string[],
+  permissions: PermissionPageOptions = NO_PAGE_PERMISSIONS,
+): string {
   return `(function () {
   'use strict';
   var w = window;
@@ -130,6 +147,7 @@ export function documentStartScript(nonce: string, channels: readonly string[]):
   };
 
 ${UPLOAD_PAGE_SOURCE}
+${permissionPageSource(permissions)}
 
   function invoke(nonce, id, op, arg) {
     if (nonce !== NONCE) return;

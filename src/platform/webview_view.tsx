@@ -45,6 +45,7 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
       // react-native-webview has no prop for content access and turns it off when it makes
       // the view; the app's own upload flow delivers files without content: URLs.
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+      geolocationEnabled={props.geolocationEnabled}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
