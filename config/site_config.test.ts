@@ -269,6 +269,12 @@ describe('resolveSiteConfig', () => {
       'permissions.photos',
       /true or false/,
     ],
+    [
+      'a page switch as a number',
+      (c) => ((c.permissions as { microphone: unknown }).microphone = 1),
+      'permissions.microphone',
+      /true or false/,
+    ],
   ])(
     'rejects %s, naming the setting, the value and what is wanted',
     (_, change, setting, wanted) => {
@@ -279,6 +285,16 @@ describe('resolveSiteConfig', () => {
       expect(problems[0]!.wanted).toMatch(wanted);
     },
   );
+
+  it('leaves location and the microphone off and the page camera on where the file says nothing', () => {
+    const raw = settings((c) => (c.permissions = { photos: true }));
+    expect(resolveSiteConfig(raw, { root }).permissions).toEqual({
+      photos: true,
+      location: false,
+      pageCamera: true,
+      microphone: false,
+    });
+  });
 
   it('lists every bad setting at once, one a line, with the values as written', () => {
     const raw = settings((c) => {

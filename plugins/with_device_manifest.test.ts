@@ -6,7 +6,8 @@ import * as path from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { prebuildCopy } from '../test/prebuild';
+import sample from '../site.config';
+import { introspectManifest, prebuildCopy } from '../test/prebuild';
 import { applyDeviceManifest } from './with_device_manifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -90,6 +91,9 @@ describe('the generated Android manifest', () => {
 
   it.each([
     'android.permission.RECORD_AUDIO',
+    'android.permission.MODIFY_AUDIO_SETTINGS',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
     'android.permission.WAKE_LOCK',
     'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
     'android.permission.SYSTEM_ALERT_WINDOW',
@@ -110,5 +114,55 @@ describe('the generated Android manifest', () => {
         'android.intent.action.VIEW https android.intent.category.BROWSABLE',
       ]),
     );
+  });
+});
+
+const LOCATION = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+const MICROPHONE = ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'];
+const SWITCHES = [false, true];
+
+describe('the manifest for each combination of the page switches', () => {
+  const combinations = SWITCHES.flatMap((location) =>
+    SWITCHES.flatMap((pageCamera) =>
+      SWITCHES.map((microphone) => ({ location, pageCamera, microphone })),
+    ),
+  );
+  const manifests = new Map<string, AndroidManifest>();
+  const key = (switches: object) => JSON.stringify(switches);
+
+  beforeAll(async () => {
+    const results = await Promise.all(
+      combinations.map((switches) =>
+        introspectManifest({
+          ...structuredClone(sample),
+          permissions: { ...sample.permissions, ...switches },
+        }),
+      ),
+    );
+    combinations.forEach((switches, index) => manifests.set(key(switches), results[index]!));
+  }, 300_000);
+
+  it.each(combinations)('location %o declares only what was switched on', (switches) => {
+    const permissions = permissionsOf(manifests.get(key(switches))!);
+    const declared = (name: string) => {
+      const entry = permissions.get(name);
+      return entry !== undefined && entry['tools:node'] !== 'remove';
+    };
+    for (const name of LOCATION) expect([name, declared(name)]).toEqual([name, switches.location]);
+    for (const name of MICROPHONE) {
+      expect([name, declared(name)]).toEqual([name, switches.microphone]);
+    }
+    // Off, a switch also strikes out what a module might bring along.
+    for (const name of [
+      ...(switches.location ? [] : LOCATION),
+      ...(switches.microphone ? [] : MICROPHONE),
+    ]) {
+      expect(permissions.get(name)?.['tools:node']).toBe('remove');
+    }
+    // Uploads take photos whatever the page camera switch says.
+    expect(declared('android.permission.CAMERA')).toBe(true);
   });
 });

@@ -36,6 +36,11 @@ function loadConfig(
 
 const NO_ENV = { START_URL: undefined, TRUSTED_ORIGINS: undefined };
 const PHOTOS = 'android.permission.READ_MEDIA_IMAGES';
+const LOCATION = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+const MICROPHONE = ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'];
 
 describe('app.config', () => {
   it('describes the app from site.config.ts', () => {
@@ -97,6 +102,28 @@ describe('app.config', () => {
     expect(config.android?.permissions).not.toContain(PHOTOS);
     expect(config.android?.blockedPermissions).toContain(PHOTOS);
     expect(config.extra).toMatchObject({ photosPermission: false });
+  });
+
+  it.each([
+    [{ location: false, microphone: false }],
+    [{ location: true, microphone: false }],
+    [{ location: false, microphone: true }],
+    [{ location: true, microphone: true }],
+  ])('declares location and the microphone only when switched on: %o', (switches) => {
+    const config = loadConfig(NO_ENV, (site) => Object.assign(site.permissions, switches));
+    const groups = [
+      [switches.location, LOCATION],
+      [switches.microphone, MICROPHONE],
+    ] as const;
+    for (const [on, permissions] of groups) {
+      for (const permission of permissions) {
+        expect(config.android?.permissions?.includes(permission)).toBe(on);
+        expect(config.android?.blockedPermissions?.includes(permission)).toBe(!on);
+      }
+    }
+    expect(config.extra).toMatchObject({
+      pagePermissions: { ...switches, camera: sample.permissions.pageCamera },
+    });
   });
 
   it("adds a verified link filter for the start URL's host when app links are on", () => {

@@ -24,7 +24,7 @@ const OWNER: SiteConfig = {
   splash: { image: './assets/app/icon.png', backgroundColor: '#654321', imageWidth: 150 },
   offlineScreen: { title: 'Bücher' },
   appLinks: { enabled: true },
-  permissions: { photos: false },
+  permissions: { photos: false, location: true, pageCamera: false, microphone: true },
 };
 
 const DENSITIES: [string, number][] = [
@@ -116,6 +116,20 @@ describe("the Android project generated from an owner's site.config.ts", () => {
     );
     // A module's own declaration is struck out of the merged manifest.
     expect(photos?.$).toMatchObject({ 'tools:node': 'remove' });
+  });
+
+  it.each([
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.MODIFY_AUDIO_SETTINGS',
+    'android.permission.CAMERA',
+  ])('declares %s for the switches that are on', (name) => {
+    const entry = manifest.manifest['uses-permission']?.find(
+      (permission) => permission.$['android:name'] === name,
+    );
+    expect(entry).toBeDefined();
+    expect(entry?.$).not.toHaveProperty('tools:node');
   });
 
   it("opens verified https links of the start URL's host, in its ASCII form", () => {
