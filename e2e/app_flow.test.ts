@@ -1,36 +1,10 @@
-/**
- * The whole app above the platform layer against a real engine: the browser
- * screen's state object, the real web view controller, the page bridge and
- * the device services, with Chromium playing the web view and doubles only
- * for the native services (picker, permissions, launcher, file system).
- */
+/** The app's own flow on a real engine (see harness/app.ts). */
 import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { _FullFeatureWebViewState } from '../src/browser/webview_state';
-import { setUncaughtLog } from '../src/common/uncaught';
-import { type PlatformServices } from '../src/platform/services';
-import { createWebViewFactory, type WebViewController } from '../src/platform/webview_controller';
-import { RecordingDownloads, TempDirectories } from '../test/bridge_doubles';
-import {
-  type DeviceEvent,
-  FakeDeviceInfo,
-  FakeDocumentPicker,
-  FakeLauncher,
-  FakePermissions,
-  NodeFileSystem,
-} from '../test/device_doubles';
-import { FakeConnectivity, RecordingUi } from '../test/state_doubles';
-import {
-  type ChromiumWebView,
-  expect,
-  type FormPart,
-  type Harness,
-  nodeUploadFileReader,
-  parseMultipart,
-  test,
-} from './harness/fixture';
+import { startApp } from './harness/app';
+import { expect, type FormPart, parseMultipart, test } from './harness/fixture';
 
 const SITE = `<!doctype html>
 <html><head><title>Site</title></head><body>
@@ -41,83 +15,6 @@ const SITE = `<!doctype html>
     <button id="send" type="submit">Send</button>
   </form>
 </body></html>`;
-
-interface App {
-  state: _FullFeatureWebViewState;
-  view: ChromiumWebView;
-  controller: WebViewController;
-  ui: RecordingUi;
-  logs: string[];
-  events: DeviceEvent[];
-  dirs: TempDirectories;
-  picker: FakeDocumentPicker;
-  permissions: FakePermissions;
-}
-
-async function startApp(harness: Harness): Promise<App> {
-  const logs: string[] = [];
-  const events: DeviceEvent[] = [];
-  const record = (event: DeviceEvent) => events.push(event);
-  setUncaughtLog((line) => logs.push(line));
-  const controllers: WebViewController[] = [];
-  const factory = createWebViewFactory({
-    startUrl: harness.server.url,
-    log: (line) => logs.push(line),
-    files: nodeUploadFileReader,
-  });
-  const dirs = await new TempDirectories().ready();
-  const net = new FakeConnectivity();
-  const ui = new RecordingUi();
-  const picker = new FakeDocumentPicker(record);
-  const permissions = new FakePermissions(record, () => 0);
-  const services: PlatformServices = {
-    documentPicker: picker,
-    camera: { takePhoto: async () => null },
-    directories: dirs,
-    launcher: new FakeLauncher(record),
-    webViews: {
-      create: () => {
-        const controller = factory.create();
-        controllers.push(controller);
-        return controller;
-      },
-    },
-    connectivity: net,
-    permissions,
-    deviceInfo: new FakeDeviceInfo(),
-    files: new NodeFileSystem(),
-    fileOpener: { open: async () => {} },
-    downloads: new RecordingDownloads(),
-    systemUi: { setEdgeToEdge: async () => {} },
-    now: () => Date.now(),
-  };
-  const state = new _FullFeatureWebViewState(
-    { url: harness.server.url, headers: { 'Custom-Header': 'Value' } },
-    services,
-    (line) => logs.push(line),
-  );
-  state.attach(ui);
-  net.check.resolve(['wifi']);
-  await expect.poll(() => controllers.length).toBe(1);
-  const controller = controllers[0]!;
-  const view = await harness.open(controller);
-  await expect.poll(() => state._webView).toBe(controller);
-  // The site's page is up once it has loaded with the host channel in place; until
-  // then the first load may still be replacing the blank page.
-  await expect
-    .poll(() =>
-      view.page
-        .evaluate(
-          () =>
-            document.readyState === 'complete' &&
-            typeof (window as unknown as Record<string, unknown>).FullFeatureHost === 'object',
-        )
-        .catch(() => false),
-    )
-    .toBe(true);
-  await view.settled();
-  return { state, view, controller, ui, logs, events, dirs, picker, permissions };
-}
 
 test.describe('the app on a real engine', () => {
   test('loads the site with the header, injects the scripts, and dials tel: links', async ({

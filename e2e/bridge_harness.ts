@@ -103,7 +103,7 @@ export class Bridge {
   private constructor(readonly page: Page) {
     this.view = new ChromiumView(page);
     this.ctx.webView = this.view;
-    this.ctx.handleDownload = (url) => handleDownloadRequest(this.ctx, url);
+    this.ctx.handleDownload = (url, filename) => handleDownloadRequest(this.ctx, url, filename);
   }
 
   static async attach(page: Page): Promise<Bridge> {

@@ -70,9 +70,10 @@ test.describe('blob capture', () => {
     await page.goto(server.html('/quotes.html', '<p>x</p>'));
     const url = `blob:${server.origin}/x"');window.__hit=1;//\\'\u2028window.__hit=2</script>`;
     await handleBlobUrl(bridge.ctx, bridge.view, url);
-    await page.waitForTimeout(300);
+    // The address names no blob, so the capture reports that it found nothing.
+    await bridge.waitForMessages(1);
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-    expect(bridge.ctx.logs).toEqual([]);
+    expect(bridge.ctx.logs).toEqual([expect.stringMatching(/^PDF generation error: .+/)]);
     expect(bridge.view.scripts).toHaveLength(1);
   });
 
@@ -189,7 +190,7 @@ test.describe('download links', () => {
 
   test('a blob: link is read in the page and saved under its download name', async ({ page }) => {
     await tap(page, await pdfBlobUrl(page), 'named.pdf');
-    await bridge.waitForMessages(2);
+    await bridge.waitForMessages(1);
     expect(bridge.saved('named.pdf').equals(pdf)).toBe(true);
   });
 
@@ -197,19 +198,19 @@ test.describe('download links', () => {
     page,
   }) => {
     await tap(page, await pdfBlobUrl(page), '');
-    await bridge.waitForMessages(2);
+    await bridge.waitForMessages(1);
     expect(bridge.saved('download').equals(pdf)).toBe(true);
   });
 
   test('a Base64 data: link is saved under its download name', async ({ page }) => {
     await tap(page, `data:application/pdf;base64,${pdf.toString('base64')}`, 'inline.pdf');
-    await bridge.waitForMessages(2);
+    await bridge.waitForMessages(1);
     expect(bridge.saved('inline.pdf').equals(pdf)).toBe(true);
   });
 
   test('a percent-encoded data: link is saved with its decoded bytes', async ({ page }) => {
     await tap(page, 'data:text/csv,a%2Cb%0A1,2%0A%C3%A9', 'table.csv');
-    await bridge.waitForMessages(2);
+    await bridge.waitForMessages(1);
     expect(bridge.saved('table.csv').toString('utf8')).toBe('a,b\n1,2\né');
   });
 
@@ -217,7 +218,7 @@ test.describe('download links', () => {
     const url = await pdfBlobUrl(page);
     await page.evaluate((url) => URL.revokeObjectURL(url), url);
     await tap(page, url, 'gone.pdf');
-    await bridge.waitForMessages(2);
+    await bridge.waitForMessages(1);
     expect(bridge.ctx.notices.map((notice) => notice.text)).toEqual([
       expect.stringMatching(/^PDF Error: .+/),
     ]);

@@ -316,7 +316,7 @@ test.describe('download taps', () => {
 
   for (const [id, expected] of [
     ['caps', '/files/Report.PDF'],
-    ['named', '/page'],
+    ['named', { type: 'download', path: '/page', filename: 'named.txt' }],
     ['deep', '/files/pack.rar'],
     ['letter', '/files/letter.doc'],
     ['cv', '/files/cv.docx'],
@@ -328,7 +328,16 @@ test.describe('download taps', () => {
       const before = page.url();
       await page.click(`#${id}`);
       await bridge.waitForMessages(1);
-      expect(bridge.messages).toEqual([`download:${server.origin}${expected}`]);
+      // A link's download name travels with its request.
+      expect(bridge.messages).toEqual([
+        typeof expected === 'string'
+          ? `download:${server.origin}${expected}`
+          : JSON.stringify({
+              type: expected.type,
+              url: `${server.origin}${expected.path}`,
+              filename: expected.filename,
+            }),
+      ]);
       expect(page.url()).toBe(before);
     });
   }
@@ -353,8 +362,16 @@ test.describe('download taps', () => {
       return a.href;
     });
     await page.click('#blob');
+    // Read in the page at once, under the link's name.
     await bridge.waitForMessages(1);
-    expect(bridge.messages).toEqual([`download:${href}`]);
+    expect(href).toMatch(/^blob:/);
+    expect(bridge.messages.map((text) => JSON.parse(text) as unknown)).toEqual([
+      {
+        type: 'pdfData',
+        data: `data:application/pdf;base64,${Buffer.from('%PDF-1.4').toString('base64')}`,
+        filename: 'made.pdf',
+      },
+    ]);
   });
 
   test('window.open: a .zip goes to the app unresolved, anything else opens as before', async ({

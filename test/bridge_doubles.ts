@@ -144,7 +144,7 @@ export class BridgeTestContext implements BridgeContext {
   readonly services: PlatformServices;
   /** When false, download requests stop at the record and go no further. */
   forwardDownloads = false;
-  handleDownload: (url: string) => Promise<void> = async () => {};
+  handleDownload: (url: string, filename?: string) => Promise<void> = async () => {};
 
   constructor(
     readonly directories: TempDirectories,
@@ -206,9 +206,9 @@ export class BridgeTestContext implements BridgeContext {
   _savePdf(bytes: Uint8Array, filename: string): Promise<void> {
     return this.keep(savePdf(this, bytes, filename));
   }
-  _handleDownloadRequest(url: string): Promise<void> {
+  _handleDownloadRequest(url: string, filename?: string): Promise<void> {
     this.downloadRequests.push(url);
-    return this.keep(this.handleDownload(url));
+    return this.keep(this.handleDownload(url, filename));
   }
 
   private keep<T>(promise: Promise<T>): Promise<T> {

@@ -118,7 +118,11 @@ function failed(ctx: BridgeContext, error: unknown): void {
  * agent; a blob: or data: address is read in the page and saved like a PDF;
  * anything else is only logged. Failures are logged and shown.
  */
-export async function handleDownloadRequest(ctx: BridgeContext, address: string): Promise<void> {
+export async function handleDownloadRequest(
+  ctx: BridgeContext,
+  address: string,
+  filename?: string,
+): Promise<void> {
   try {
     const view = ctx.webView;
     const page = view?.pageInfo() ?? {};
@@ -130,7 +134,7 @@ export async function handleDownloadRequest(ctx: BridgeContext, address: string)
       // Page code may pass spaces and letters beyond ASCII; the request needs them escaped.
       const escaped = url.replace(/[^\x21-\x7e]/gu, (character) => encodeURIComponent(character));
       ctx.log(DOWNLOAD_REQUESTED + escaped);
-      await downloadOverHttp(ctx, escaped, page.userAgent);
+      await downloadOverHttp(ctx, escaped, page.userAgent, filename);
     } else if (scheme === 'blob' || scheme === 'data') {
       // A data: address can be megabytes long; its header says enough.
       ctx.log(
@@ -149,10 +153,12 @@ async function downloadOverHttp(
   ctx: BridgeContext,
   url: string,
   userAgent: string | undefined,
+  filename: string | undefined,
 ): Promise<void> {
   const directory = await ctx.services.directories.downloadsDirectory();
   if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
-  const name = downloadNameFor(url);
+  // The link's own name for the file comes before what the address suggests.
+  const name = safeFileNameOr(filename ?? '', '') || downloadNameFor(url);
   const path = `${directory.replace(/\/+$/, '')}/${name}`;
   const headers: Record<string, string> = {};
   if (userAgent) headers['User-Agent'] = userAgent;

@@ -1,6 +1,8 @@
 import { type ScreenContext } from '../browser/screen_context';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
+import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
+import { BLOB_PDF_NAME } from './pdf_capture';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
@@ -199,15 +201,36 @@ export const PHONE_SCRIPT = `(function () {
 /**
  * Sends taps on links to documents and archives, and window.open calls for
  * them, to the app as download requests.
+ *
+ * Files a page makes itself (blob: and data: addresses) are read in the page
+ * at once and posted as PDF data under the name the page gave: the page may
+ * revoke the address right after the click, or be gone with its blob by the
+ * time the app could ask, and Android's own download path drops these
+ * addresses. Libraries save through an anchor that is in no document or a
+ * click that does not bubble, which no document listener sees; the
+ * navigation it starts is caught instead (the Navigation API's navigate
+ * event, or, in engines without it, the anchor's click and dispatchEvent).
+ * A link's download name goes with its request; without one, a same-origin
+ * answer's Content-Disposition names the file. A form posted to a document
+ * address is replayed with fetch in the page, since the download path
+ * would fetch it again with GET.
  */
 export const DOWNLOAD_SCRIPT = `(function () {
   var MARK = ${scriptLiteral(INJECTED_MARKS.download)};
   if (Object.prototype.hasOwnProperty.call(document, MARK)) return;
   Object.defineProperty(document, MARK, { value: true });
   var EXTENSIONS = ${JSON.stringify(DOWNLOAD_EXTENSIONS)};
+  var FALLBACK_NAME = ${scriptLiteral(DEFAULT_DOWNLOAD_NAME)};
+  var NAVIGATION_NAME = ${scriptLiteral(BLOB_PDF_NAME)};
+  var READ_FAILED = ${scriptLiteral(READ_FAILED)};
+  var SELF_CONTAINED = /^\\s*(blob|data):/i;
 
   function post(text) {
     ${CHANNEL_EXPRESSION}.postMessage(text);
+  }
+
+  function postJson(value) {
+    post(JSON.stringify(value));
   }
 
   function isDownload(address) {
@@ -221,18 +244,196 @@ export const DOWNLOAD_SCRIPT = `(function () {
     return false;
   }
 
-  document.addEventListener('click', function (event) {
-    var node = event.target;
-    while (node && node.nodeName !== 'A') node = node.parentElement;
-    if (!node || !node.href) return;
-    if (isDownload(node.href) || node.hasAttribute('download')) {
-      event.preventDefault();
-      post('download:' + node.href);
+  function resolved(address) {
+    try {
+      return new URL(address, document.baseURI).href;
+    } catch (e) {
+      return String(address);
     }
+  }
+
+  // The file name a Content-Disposition header gives, or "".
+  function dispositionName(header) {
+    if (!header) return '';
+    var extended = /filename\\*\\s*=\\s*[^']*'[^']*'([^;]+)/i.exec(header);
+    if (extended) {
+      try {
+        return decodeURIComponent(extended[1].trim());
+      } catch (e) {}
+    }
+    var plain = /filename\\s*=\\s*("([^"]*)"|[^;]+)/i.exec(header);
+    if (!plain) return '';
+    return (plain[2] !== undefined ? plain[2] : plain[1]).trim();
+  }
+
+  function fail(error) {
+    postJson({ type: 'pdfError', message: (error && error.message) || READ_FAILED });
+  }
+
+  // Reads what a fetch answers and posts it as PDF data; the name the page
+  // gave comes first, then the answer's Content-Disposition, then \`fallback\`.
+  function saveResponse(request, name, fallback) {
+    var fileName = name;
+    request
+      .then(function (response) {
+        if (!response.ok) throw new Error('HTTP ' + response.status);
+        if (!fileName) fileName = dispositionName(response.headers.get('content-disposition')) || fallback;
+        return response.blob();
+      })
+      .then(function (blob) {
+        var reader = new FileReader();
+        reader.onloadend = function () {
+          if (typeof reader.result !== 'string') {
+            fail(reader.error);
+            return;
+          }
+          postJson({ type: 'pdfData', data: reader.result, filename: fileName });
+        };
+        reader.readAsDataURL(blob);
+      })
+      .catch(fail);
+  }
+
+  function download(address, name, fallback) {
+    var url = resolved(address);
+    if (SELF_CONTAINED.test(url)) {
+      // Fetched now: the blob may be revoked, or the page gone, soon after.
+      saveResponse(fetch(url), name, fallback || FALLBACK_NAME);
+    } else if (name) {
+      postJson({ type: 'download', url: url, filename: name });
+    } else if (new URL(url).origin === location.origin) {
+      fetch(url, { method: 'HEAD', credentials: 'include' })
+        .then(function (response) {
+          return dispositionName(response.headers.get('content-disposition'));
+        })
+        .catch(function () {
+          return '';
+        })
+        .then(function (header) {
+          if (header) postJson({ type: 'download', url: url, filename: header });
+          else post('download:' + url);
+        });
+    } else {
+      post('download:' + url);
+    }
+  }
+
+  function anchorOf(node) {
+    while (node && node.nodeName !== 'A') node = node.parentElement;
+    return node;
+  }
+
+  function wanted(anchor) {
+    return !!anchor.href && (isDownload(anchor.href) || anchor.hasAttribute('download') || SELF_CONTAINED.test(anchor.href));
+  }
+
+  function downloadName(anchor) {
+    return anchor.hasAttribute('download') ? anchor.getAttribute('download') : '';
+  }
+
+  // A click passes the document's listener and, for an anchor's own
+  // dispatch, the anchor's; only the first acts on it.
+  var handled = new WeakSet();
+  function take(event, anchor) {
+    if (handled.has(event)) return;
+    handled.add(event);
+    event.preventDefault();
+    download(anchor.href, downloadName(anchor));
+  }
+
+  document.addEventListener('click', function (event) {
+    var anchor = anchorOf(event.target);
+    if (!anchor || !anchor.href) return;
+    if (isDownload(anchor.href) || anchor.hasAttribute('download')) take(event, anchor);
   });
+
+  var navigation = window.navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    navigation.addEventListener('navigate', function (event) {
+      if (event.defaultPrevented || !event.cancelable || event.hashChange) return;
+      var url = event.destination.url;
+      var name = event.downloadRequest;
+      if (event.formData) {
+        if (!isDownload(url)) return;
+        event.preventDefault();
+        saveResponse(
+          fetch(url, { method: 'POST', body: formBody(event), credentials: 'include' }),
+          '',
+          lastSegment(url),
+        );
+      } else if (name !== null && name !== undefined) {
+        event.preventDefault();
+        download(url, name);
+      } else if (SELF_CONTAINED.test(url)) {
+        event.preventDefault();
+        download(url, '', NAVIGATION_NAME);
+      } else if (isDownload(url)) {
+        event.preventDefault();
+        download(url, '');
+      }
+    });
+  } else {
+    // Without the Navigation API: the clicks libraries give to anchors that
+    // no document listener sees. A listener on the anchor itself, added
+    // last, sees the click after the page's own and before the anchor acts.
+    var Anchor = window.HTMLAnchorElement;
+    var anchorClick = Anchor.prototype.click;
+    var dispatch = EventTarget.prototype.dispatchEvent;
+    var guarded = function (anchor, run) {
+      var listener = function (event) {
+        if (!event.defaultPrevented && wanted(anchor)) take(event, anchor);
+      };
+      anchor.addEventListener('click', listener);
+      try {
+        return run();
+      } finally {
+        anchor.removeEventListener('click', listener);
+      }
+    };
+    Anchor.prototype.click = function () {
+      var anchor = this;
+      var args = arguments;
+      return guarded(anchor, function () {
+        return anchorClick.apply(anchor, args);
+      });
+    };
+    EventTarget.prototype.dispatchEvent = function (event) {
+      var target = this;
+      var args = arguments;
+      if (!(target instanceof Anchor) || !event || event.type !== 'click') return dispatch.apply(target, args);
+      return guarded(target, function () {
+        return dispatch.apply(target, args);
+      });
+    };
+  }
+
+  // The body in the encoding the form would have sent.
+  function formBody(event) {
+    var source = event.sourceElement;
+    var form = source && source.form ? source.form : source;
+    var enctype =
+      (source && source.getAttribute && source.getAttribute('formenctype')) ||
+      (form && form.enctype) ||
+      'application/x-www-form-urlencoded';
+    return enctype === 'multipart/form-data' ? event.formData : new URLSearchParams(event.formData);
+  }
+
+  function lastSegment(url) {
+    var path = new URL(url).pathname;
+    var segment = path.slice(path.lastIndexOf('/') + 1);
+    try {
+      return decodeURIComponent(segment) || FALLBACK_NAME;
+    } catch (e) {
+      return segment || FALLBACK_NAME;
+    }
+  }
 
   var originalOpen = window.open;
   window.open = function (url, target, features) {
+    if (url && SELF_CONTAINED.test(String(url))) {
+      download(String(url), '', NAVIGATION_NAME);
+      return null;
+    }
     if (url && isDownload(url)) {
       post('download:' + url);
       return null;

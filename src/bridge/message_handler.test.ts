@@ -55,6 +55,16 @@ describe('messages that are not saves', () => {
     expect(ctx.events).toEqual([]);
   });
 
+  it("passes a download request with the link's name on with both", async () => {
+    const named: [string, string | undefined][] = [];
+    ctx.handleDownload = async (url, filename) => {
+      named.push([url, filename]);
+    };
+    await send('{"type":"download","url":"https://site.test/api/8841","filename":"invoice.pdf"}');
+    expect(named).toEqual([['https://site.test/api/8841', 'invoice.pdf']]);
+    expect(ctx.events).toEqual([]);
+  });
+
   it.each([
     ['phone: without a tel: URL', 'phone:12345'],
     ['phone: with a mailto: URL', 'phone:mailto:a@b.test'],
@@ -74,6 +84,11 @@ describe('messages that are not saves', () => {
     [
       'a payload outside the alphabet',
       '{"type":"pdfData","data":"data:application/pdf;base64,QU*D"}',
+    ],
+    ['a download without a "url"', '{"type":"download","filename":"a.pdf"}'],
+    [
+      'a download whose name is a number',
+      '{"type":"download","url":"https://a.test/","filename":1}',
     ],
     ['a URL-safe "-"', '{"type":"pdfData","data":"data:application/pdf;base64,QU-D"}'],
     ['a URL-safe "_"', '{"type":"pdfData","data":"data:application/pdf;base64,QU_D"}'],

@@ -20,7 +20,8 @@ export const NO_DOWNLOADS_DIRECTORY = 'Downloads directory not available';
 export interface BridgeContext extends ScreenContext {
   _launchPhoneDialer(url: string): Promise<void>;
   _savePdf(bytes: Uint8Array, filename: string): Promise<void>;
-  _handleDownloadRequest(url: string): Promise<void>;
+  /** `filename`: the name the page's link gives the file, if any. */
+  _handleDownloadRequest(url: string, filename?: string): Promise<void>;
 }
 
 /**
@@ -58,6 +59,9 @@ export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void 
     switch (message.kind) {
       case 'pdfData':
         start(ctx, () => ctx._savePdf(message.bytes, message.filename));
+        return;
+      case 'download':
+        start(ctx, () => ctx._handleDownloadRequest(message.url, message.filename));
         return;
       case 'pdfError':
         ctx.notify(PDF_GENERATION_ERROR + message.message, PDF_ERROR_NOTICE + message.message);

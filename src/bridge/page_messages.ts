@@ -7,11 +7,13 @@ export const DEFAULT_PDF_NAME = 'document.pdf';
 export const NOT_AN_OBJECT = 'The message is not a JSON object';
 export const DATA_NOT_STRING = 'The "data" member is not a string';
 export const FILENAME_NOT_STRING = 'The "filename" member is not a string';
+export const URL_NOT_STRING = 'The "url" member is not a string';
 
 /** What a JSON message on the host channel asks for. */
 export type PageMessage =
   | { kind: 'pdfData'; bytes: Uint8Array; filename: string }
   | { kind: 'pdfError'; message: string }
+  | { kind: 'download'; url: string; filename: string }
   | { kind: 'ignored' };
 
 /**
@@ -99,6 +101,14 @@ function interpret(value: unknown, payload?: string): PageMessage {
   }
   if (type === 'pdfError')
     return { kind: 'pdfError', message: messageText(member(value, 'message')) };
+  if (type === 'download') {
+    // A download request that carries the name the page's link gives the file.
+    const url = member(value, 'url');
+    const filename = member(value, 'filename');
+    if (typeof url !== 'string') throw new AppException(URL_NOT_STRING);
+    if (typeof filename !== 'string') throw new AppException(FILENAME_NOT_STRING);
+    return { kind: 'download', url, filename };
+  }
   return { kind: 'ignored' };
 }
 

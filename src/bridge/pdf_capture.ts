@@ -10,6 +10,7 @@ export const BLOB_PDF_NAME = 'document.pdf';
 export const INVOICE_SELECTOR = '.invoice-box';
 export const INVOICE_PDF_NAME = 'invoice.pdf';
 export const INVOICE_NOT_FOUND = 'Invoice element not found';
+export const BLOB_READ_FAILED = 'The document could not be read';
 
 /**
  * Reads the document behind a blob: URL and posts its bytes as PDF data. The
@@ -19,6 +20,14 @@ export const INVOICE_NOT_FOUND = 'Invoice element not found';
  */
 export function blobCaptureScript(url: string): string {
   return `(function (url) {
+  var channel = ${CHANNEL_EXPRESSION};
+  // A blob dies with the page that made it: a capture that finds nothing
+  // says so, rather than leaving the user waiting for a file.
+  function fail(error) {
+    channel.postMessage(
+      JSON.stringify({ type: 'pdfError', message: (error && error.message) || ${scriptLiteral(BLOB_READ_FAILED)} }),
+    );
+  }
   fetch(url)
     .then(function (response) {
       return response.blob();
@@ -26,13 +35,17 @@ export function blobCaptureScript(url: string): string {
     .then(function (blob) {
       var reader = new FileReader();
       reader.onloadend = function () {
-        if (typeof reader.result !== 'string') return;
-        ${CHANNEL_EXPRESSION}.postMessage(
+        if (typeof reader.result !== 'string') {
+          fail(reader.error);
+          return;
+        }
+        channel.postMessage(
           JSON.stringify({ type: 'pdfData', data: reader.result, filename: ${scriptLiteral(BLOB_PDF_NAME)} }),
         );
       };
       reader.readAsDataURL(blob);
-    });
+    })
+    .catch(fail);
 })(${scriptLiteral(url)});`;
 }
 

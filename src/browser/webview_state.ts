@@ -402,8 +402,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return savePdf(this, bytes, filename);
   }
 
-  _handleDownloadRequest(url: string): Promise<void> {
-    return handleDownloadRequest(this, url);
+  _handleDownloadRequest(url: string, filename?: string): Promise<void> {
+    return handleDownloadRequest(this, url, filename);
   }
 
   _injectCustomCSS(view: WebViewHandle | undefined = this._webView): Promise<void> {

@@ -1,0 +1,279 @@
+/**
+ * Pages built on widely used web libraries, served from the test's own
+ * server and driven through the app's own flow: what a site's PDF library
+ * saves lands byte for byte in the downloads directory, what its upload
+ * widget sends reaches the site's server, what its framework shows dials.
+ */
+import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { type App, startApp } from './harness/app';
+import { expect, type Harness, test } from './harness/fixture';
+
+const MODULES = join(__dirname, '..', 'node_modules');
+
+/** Library files the pages load, by the path they load them from. */
+const LIBRARIES: Record<string, string> = {
+  '/lib/jspdf.umd.min.js': 'jspdf/dist/jspdf.umd.min.js',
+  '/lib/pdfmake.min.js': 'pdfmake/build/pdfmake.min.js',
+  '/lib/vfs_fonts.js': 'pdfmake/build/vfs_fonts.js',
+  '/lib/FileSaver.min.js': 'file-saver/dist/FileSaver.min.js',
+  '/lib/download.min.js': 'downloadjs/download.min.js',
+  '/lib/pdf-lib.min.js': 'pdf-lib/dist/pdf-lib.min.js',
+  '/lib/html2pdf.bundle.min.js': 'html2pdf.js/dist/html2pdf.bundle.min.js',
+  '/lib/dropzone-min.js': 'dropzone/dist/dropzone-min.js',
+  '/lib/filepond.min.js': 'filepond/dist/filepond.min.js',
+  '/lib/filepond.min.css': 'filepond/dist/filepond.min.css',
+  '/lib/uppy.min.mjs': 'uppy/dist/uppy.min.mjs',
+  '/lib/uppy.min.css': 'uppy/dist/uppy.min.css',
+  '/lib/vue.global.prod.js': 'vue/dist/vue.global.prod.js',
+  '/lib/alpine.min.js': 'alpinejs/dist/cdn.min.js',
+};
+
+function serveLibraries(harness: Harness): void {
+  for (const [path, file] of Object.entries(LIBRARIES)) {
+    const body = readFileSync(join(MODULES, file));
+    const type = path.endsWith('.css')
+      ? 'text/css'
+      : path.endsWith('.mjs') || path.endsWith('.js')
+        ? 'text/javascript'
+        : 'application/octet-stream';
+    harness.server.route(path, (_request, response) => {
+      response.writeHead(200, { 'content-type': type });
+      response.end(body);
+    });
+  }
+}
+
+/** Opens the app on `body`, served as the site's start page. */
+async function siteApp(harness: Harness, body: string): Promise<App> {
+  serveLibraries(harness);
+  harness.server.route(
+    '/',
+    `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`,
+  );
+  return startApp(harness);
+}
+
+// Every blob the page makes, in order, as Base64: what a library hands to the
+// browser to save, for the test to compare the saved file with.
+const RECORD_BLOBS = `<script>
+  window.made = [];
+  var createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (blob) {
+    var slot = window.made.length;
+    window.made.push(null);
+    new Response(blob).arrayBuffer().then(function (buffer) {
+      var bytes = new Uint8Array(buffer), text = '';
+      for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+      window.made[slot] = btoa(text);
+    });
+    return createObjectURL.call(URL, blob);
+  };
+</script>`;
+
+async function lastMadeBlob(app: App): Promise<Buffer> {
+  const made = await app.view.page.evaluate(() => (window as unknown as { made: string[] }).made);
+  return Buffer.from(made[made.length - 1] ?? '', 'base64');
+}
+
+async function savedNotice(app: App): Promise<void> {
+  await expect
+    .poll(() => app.ui.notices.map((notice) => notice.text), { timeout: 20_000 })
+    .toContain('PDF saved successfully');
+  expect(app.ui.notices.find((n) => n.text === 'PDF saved successfully')?.action?.label).toBe(
+    'Open',
+  );
+}
+
+// [what the page does, the libraries it loads, the script a button runs, the
+// saved name]. The script runs as an inline handler, whose scope has the
+// document's own URL property: hence window.URL.
+const SAVES: [string, string[], string, string][] = [
+  [
+    "jsPDF's save",
+    ['jspdf.umd.min.js'],
+    `var doc = new jspdf.jsPDF(); doc.text('Invoice 8841', 10, 10); doc.save('jspdf invoice.pdf');`,
+    'jspdf invoice.pdf',
+  ],
+  [
+    "pdfmake's download",
+    ['pdfmake.min.js', 'vfs_fonts.js'],
+    `pdfMake.createPdf({ content: ['Quarterly report'] }).download('pdfmake report.pdf');`,
+    'pdfmake report.pdf',
+  ],
+  [
+    "FileSaver's saveAs of a pdf-lib document",
+    ['pdf-lib.min.js', 'FileSaver.min.js'],
+    `PDFLib.PDFDocument.create().then(function (d) { d.addPage().drawText('Statement'); return d.save(); })
+      .then(function (bytes) { saveAs(new Blob([bytes], { type: 'application/pdf' }), 'statement.pdf'); });`,
+    'statement.pdf',
+  ],
+  [
+    "downloadjs's download of a pdf-lib document",
+    ['pdf-lib.min.js', 'download.min.js'],
+    `PDFLib.PDFDocument.create().then(function (d) { d.addPage(); return d.save(); })
+      .then(function (bytes) { download(bytes, 'pdf-lib example.pdf', 'application/pdf'); });`,
+    'pdf-lib example.pdf',
+  ],
+  [
+    "html2pdf's save",
+    ['html2pdf.bundle.min.js'],
+    `html2pdf().from(document.getElementById('doc')).save('html2pdf.pdf');`,
+    'html2pdf.pdf',
+  ],
+  [
+    'an anchor in no document, revoked at once',
+    ['jspdf.umd.min.js'],
+    `var a = document.createElement('a');
+     a.href = window.URL.createObjectURL(new jspdf.jsPDF().output('blob'));
+     a.download = 'detached.pdf';
+     a.click();
+     window.URL.revokeObjectURL(a.href);`,
+    'detached.pdf',
+  ],
+  [
+    "window.open of jsPDF's blob URL",
+    ['jspdf.umd.min.js'],
+    `window.open(new jspdf.jsPDF().output('bloburl'));`,
+    'document.pdf',
+  ],
+  [
+    'window.open of a data: URL',
+    ['jspdf.umd.min.js'],
+    `window.open(new jspdf.jsPDF().output('datauristring'));`,
+    'document.pdf',
+  ],
+  [
+    'location set to a blob: URL',
+    ['jspdf.umd.min.js'],
+    `location.href = window.URL.createObjectURL(new jspdf.jsPDF().output('blob'));`,
+    'document.pdf',
+  ],
+];
+
+test.describe('PDF libraries save into the downloads directory', () => {
+  for (const navigationApi of [true, false]) {
+    for (const [name, libraries, script, saved] of SAVES) {
+      // Nothing in a page can stop a location change without the Navigation API.
+      if (!navigationApi && script.startsWith('location.href')) continue;
+      test(`${name}${navigationApi ? '' : ', in an engine without the Navigation API'}`, async ({
+        harness,
+      }) => {
+        const app = await siteApp(
+          harness,
+          `${navigationApi ? '' : '<script>delete window.navigation;</script>'}
+          ${RECORD_BLOBS}
+          ${libraries.map((file) => `<script src="/lib/${file}"></script>`).join('\n')}
+          <div id="doc"><h1>Invoice</h1><p>Total 42</p></div>
+          <button id="go" onclick="${script.replace(/"/g, '&quot;')}">Save</button>`,
+        );
+        try {
+          const start = app.view.page.url();
+          await app.view.page.click('#go');
+          await savedNotice(app);
+          const bytes = await readFile(join(app.dirs.downloads, saved));
+          expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+          // Data URLs make no blob; the library's own output is the reference then.
+          if (!script.includes('datauristring'))
+            expect(bytes.equals(await lastMadeBlob(app))).toBe(true);
+          expect(app.view.page.url()).toBe(start);
+          expect(app.ui.notices.filter((n) => n.text.startsWith('PDF Error'))).toEqual([]);
+        } finally {
+          app.dirs.remove();
+        }
+      });
+    }
+  }
+
+  test('a link to a file with a download name goes to the download manager under that name', async ({
+    harness,
+  }) => {
+    const pdf = Buffer.from('%PDF-1.4\ninvoice 8841\n%%EOF\n');
+    harness.server.route('/api/files/8841', (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="server-name.pdf"',
+      });
+      response.end(pdf);
+    });
+    harness.server.route('/api/export.pdf', (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': `attachment; filename="export.pdf"; filename*=UTF-8''Q3%20export.pdf`,
+      });
+      response.end(pdf);
+    });
+    const app = await siteApp(
+      harness,
+      `<a id="named" href="/api/files/8841" download="invoice-8841.pdf">Invoice</a>
+       <a id="disposition" href="/api/export.pdf">Export</a>`,
+    );
+    app.downloads.outcome = async (request) => {
+      const response = await fetch(request.url, { headers: request.headers });
+      await writeFile(request.path, Buffer.from(await response.arrayBuffer()));
+    };
+    try {
+      await app.view.page.click('#named');
+      await expect
+        .poll(() => app.downloads.requests.map((r) => r.title))
+        .toEqual(['invoice-8841.pdf']);
+      await app.view.page.click('#disposition');
+      await expect
+        .poll(() => app.downloads.requests.map((r) => r.title))
+        .toEqual(['invoice-8841.pdf', 'Q3 export.pdf']);
+      await expect
+        .poll(() => readFile(join(app.dirs.downloads, 'Q3 export.pdf')).catch(() => undefined))
+        .toEqual(pdf);
+      expect((await readFile(join(app.dirs.downloads, 'invoice-8841.pdf'))).equals(pdf)).toBe(true);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('a form posted to a PDF address is replayed in the page and its answer saved', async ({
+    harness,
+  }) => {
+    const pdf = Buffer.from('%PDF-1.4\nrendered\n%%EOF\n');
+    const posted: string[] = [];
+    harness.server.route('/render/report.pdf', (request, response) => {
+      posted.push(`${request.method} ${request.body.toString()}`);
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="rendered report.pdf"',
+      });
+      response.end(pdf);
+    });
+    const app = await siteApp(
+      harness,
+      `<form method="post" action="/render/report.pdf">
+        <input name="period" value="Q3"><button id="send">Render</button>
+      </form>`,
+    );
+    try {
+      // The form's navigation is cancelled by the page: nothing to wait for.
+      await app.view.page.click('#send', { noWaitAfter: true });
+      await savedNotice(app);
+      expect((await readFile(join(app.dirs.downloads, 'rendered report.pdf'))).equals(pdf)).toBe(
+        true,
+      );
+      // Sent as the form sends it, once.
+      expect(posted).toEqual(['POST period=Q3']);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('a capture of a blob that died with its page tells the user', async ({ harness }) => {
+    const app = await siteApp(harness, '<p>viewer</p>');
+    try {
+      await app.state._handleBlobUrl(`blob:${harness.server.origin}/5b1f0c9e-dead`);
+      await expect
+        .poll(() => app.ui.notices.map((notice) => notice.text))
+        .toEqual([expect.stringMatching(/^PDF Error: .+/)]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+});
