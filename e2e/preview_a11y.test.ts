@@ -14,6 +14,14 @@ import { expect, type Frame, type FrameLocator, type Page, test } from '@playwri
 import { type Preview, startPreview } from '../preview/server';
 import { type LocalServer, startServer } from './harness/server';
 
+// A one-page PDF, small enough to write out by hand.
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n' +
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\n' +
+    'trailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
 const HOME = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <title>Shop</title><style>
   body { font: 18px sans-serif; margin: 0; padding: 90px 20px 20px; }
@@ -23,6 +31,14 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 <h1 id="title">Shop</h1>
 <label id="upload-label" for="photo">Upload a photo</label>
 <input id="photo" type="file" accept="image/*">
+<label id="invoice">Save the invoice</label>
+<script>
+  document.getElementById('invoice').addEventListener('click', function () {
+    window.FullFeatureHost.postMessage(JSON.stringify({
+      type: 'pdfData', filename: 'invoice.pdf', data: 'data:application/pdf;base64,${PDF.toString('base64')}',
+    }));
+  });
+</script>
 </body></html>`;
 
 /** Android's font scale at the largest system setting that the app must hold. */
@@ -88,17 +104,17 @@ async function openPreview(page: Page): Promise<{ app: FrameLocator; frame: Fram
   return { app, frame };
 }
 
-/** Taps the site's upload label where the app shows it. */
-async function tapUpload(page: Page, app: FrameLocator): Promise<void> {
-  const box = await (await sitePage()).locator('#upload-label').boundingBox();
+/** Taps an element of the site where the app shows it. */
+async function tap(page: Page, app: FrameLocator, selector: string): Promise<void> {
+  const box = await (await sitePage()).locator(selector).boundingBox();
   const view = await app.locator('[data-preview-webview]').boundingBox();
   if (!box || !view) throw new Error('the upload field is not on screen');
   await page.mouse.click(view.x + box.x + box.width / 2, view.y + box.y + box.height / 2);
 }
 
 /** Rule breaches of the serious and critical kinds inside the app's frame, one line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(['#app', 'html']).analyze();
+async function seriousViolations(page: Page, within = 'html'): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include(['#app', within]).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
@@ -209,7 +225,7 @@ test('the no-connection screen and both dialogs pass axe, and the focus follows 
   // "Don't ask again" for photos: Gallery then leads to the permission dialog.
   await page.locator('#permission-photos').selectOption('permanentlyDenied');
 
-  await tapUpload(page, app);
+  await tap(page, app, '#upload-label');
   const source = app.getByRole('dialog', { name: 'Choose' });
   await expect(source).toBeVisible();
   for (const name of ['Camera', 'Gallery', 'CANCEL']) {
@@ -270,7 +286,7 @@ test('at font scale 2 nothing of the no-connection screen or the dialogs is cut 
   const { app, frame } = await openPreview(page);
   await page.locator('#permission-photos').selectOption('permanentlyDenied');
 
-  await tapUpload(page, app);
+  await tap(page, app, '#upload-label');
   await expect(app.getByRole('dialog', { name: 'Choose' })).toBeVisible();
   expect(await scaleFonts(frame, FONT_SCALE)).toBeGreaterThan(0);
   expect(await cutOffs(frame, '[role="dialog"]')).toEqual([]);
@@ -285,4 +301,24 @@ test('at font scale 2 nothing of the no-connection screen or the dialogs is cut 
   expect(await scaleFonts(frame, FONT_SCALE)).toBeGreaterThan(0);
   expect(await cutOffs(frame, '[data-testid="no-connection"]')).toEqual([]);
   await page.getByLabel('Offline').uncheck();
+});
+
+test('a notice is spoken from a standing live region, and its action is a named button', async ({
+  page,
+}) => {
+  const { app, frame } = await openPreview(page);
+  const region = app.getByTestId('notice-region');
+  // There before any notice: a notice is then a change inside it, which is announced.
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+  await expect(region.getByTestId('notice')).toHaveCount(0);
+
+  await tap(page, app, '#invoice');
+  const notice = region.getByTestId('notice');
+  await expect(notice).toContainText('PDF saved successfully');
+  await expect(notice.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+  // The notice stays a few seconds: measure it at once, at the normal and the doubled size.
+  expect(await cutOffs(frame, '[data-testid="notice"]')).toEqual([]);
+  expect(await scaleFonts(frame, FONT_SCALE)).toBeGreaterThan(0);
+  expect(await cutOffs(frame, '[data-testid="notice"]')).toEqual([]);
+  expect(await seriousViolations(page, '[data-testid="notice"]')).toEqual([]);
 });

@@ -50,4 +50,60 @@ describe('the notice queue', () => {
     jest.advanceTimersByTime(NOTICE_DURATION_MS);
     expect(shown()).toBe('Download failed: HTTP 404 Not Found');
   });
+
+  describe('for a screen reader and a longer time to take action', () => {
+    const open = { label: 'Open', onPress: () => {} };
+
+    it('keeps a notice with an action until it is pressed while nothing waits behind it', () => {
+      host.setNoticeTiming({ screenReader: true });
+      host.showNotice('PDF saved successfully', open);
+      jest.advanceTimersByTime(NOTICE_DURATION_MS * 10);
+      expect(shown()).toBe('PDF saved successfully');
+      host.pressNoticeAction(host.currentNotice()!.id);
+      expect(shown()).toBeUndefined();
+    });
+
+    it('starts its time once another notice is asked for, and times plain notices as before', () => {
+      host.setNoticeTiming({ screenReader: true });
+      host.showNotice('PDF saved successfully', open);
+      jest.advanceTimersByTime(NOTICE_DURATION_MS * 3);
+      host.showNotice('Failed to save PDF: x');
+      jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+      expect(shown()).toBe('PDF saved successfully');
+      jest.advanceTimersByTime(1);
+      expect(shown()).toBe('Failed to save PDF: x');
+      jest.advanceTimersByTime(NOTICE_DURATION_MS);
+      expect(shown()).toBeUndefined();
+    });
+
+    it('lets a held notice go its normal time when the screen reader stops', () => {
+      host.setNoticeTiming({ screenReader: true });
+      host.showNotice('PDF saved successfully', open);
+      jest.advanceTimersByTime(NOTICE_DURATION_MS * 3);
+      host.setNoticeTiming({ screenReader: false });
+      jest.advanceTimersByTime(NOTICE_DURATION_MS);
+      expect(shown()).toBeUndefined();
+    });
+
+    it.each([
+      { actionMs: 10_000, withAction: 10_000, plain: NOTICE_DURATION_MS },
+      // A setting below the default never shortens a notice.
+      { actionMs: 1_000, withAction: NOTICE_DURATION_MS, plain: NOTICE_DURATION_MS },
+    ])(
+      'gives a notice with an action at least the time to take action ($actionMs ms)',
+      ({ actionMs, withAction, plain }) => {
+        host.setNoticeTiming({ actionMs });
+        for (const [action, duration] of [
+          [open, withAction],
+          [undefined, plain],
+        ] as const) {
+          host.showNotice('notice', action);
+          jest.advanceTimersByTime(duration - 1);
+          expect(shown()).toBe('notice');
+          jest.advanceTimersByTime(1);
+          expect(shown()).toBeUndefined();
+        }
+      },
+    );
+  });
 });

@@ -8,6 +8,18 @@ import {
 /** How long a notice stays, as Material's snackbar does by default. */
 export const NOTICE_DURATION_MS = 4000;
 
+/** What the system says about the user's needs that bears on how long a notice stays. */
+export interface NoticeTiming {
+  /**
+   * A screen reader runs. A notice with an action then waits for the user
+   * while no other notice queues behind it, as Material's snackbar and
+   * Flutter's do: reaching the action by swiping takes longer than its time.
+   */
+  screenReader: boolean;
+  /** How long a notice with an action stays at least (the user's "Time to take action"). */
+  actionMs: number;
+}
+
 export interface QueuedNotice {
   id: number;
   text: string;
@@ -34,6 +46,7 @@ export class UiHost implements UiPort {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private timing: NoticeTiming = { screenReader: false, actionMs: NOTICE_DURATION_MS };
 
   constructor(private readonly onRedraw: () => void = () => {}) {}
 
@@ -64,8 +77,20 @@ export class UiHost implements UiPort {
     if (this.notices[0] !== showing) {
       this.clearTimer();
       this.startTimer();
+    } else if (this.timer === undefined) {
+      // The notice on show was waiting for a screen reader's user; now that
+      // another notice waits behind it, its time starts.
+      this.startTimer();
     }
     this.changed();
+  }
+
+  /** Takes what the system reports; the notice on show starts its time afresh. */
+  setNoticeTiming(change: Partial<NoticeTiming>): void {
+    this.timing = { ...this.timing, ...change };
+    if (!this.notices[0]) return;
+    this.clearTimer();
+    this.startTimer();
   }
 
   /** The notice on show, if any. */
@@ -124,7 +149,11 @@ export class UiHost implements UiPort {
   private startTimer(): void {
     const notice = this.notices[0];
     if (!notice) return;
-    this.timer = setTimeout(() => this.dismissNotice(notice.id), NOTICE_DURATION_MS);
+    if (notice.action && this.timing.screenReader && this.notices.length === 1) return;
+    const duration = notice.action
+      ? Math.max(NOTICE_DURATION_MS, this.timing.actionMs)
+      : NOTICE_DURATION_MS;
+    this.timer = setTimeout(() => this.dismissNotice(notice.id), duration);
   }
 
   private clearTimer(): void {

@@ -242,6 +242,26 @@ describe('FullFeatureWebView', () => {
       expect(opened).toHaveBeenCalledTimes(1);
     });
 
+    it("holds a notice's action for a running screen reader until the user gets to it", async () => {
+      jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValueOnce(true);
+      const { state } = await renderScreen(['wifi']);
+      jest.useFakeTimers();
+      try {
+        act(() =>
+          state.notify('log', 'PDF saved successfully', { label: 'Open', onPress: () => {} }),
+        );
+        act(() => jest.advanceTimersByTime(60_000));
+        expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
+        // A notice without an action still goes after its usual time.
+        fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+        act(() => state.notify('log', 'Download failed'));
+        act(() => jest.advanceTimersByTime(4_000));
+        expect(screen.queryByText('Download failed')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('finds Retry by role and name on the no-connection screen', async () => {
       const { factory } = await renderScreen(['wifi']);
       const view = factory.last();

@@ -4,12 +4,13 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { startDetached } from '../common/uncaught';
 import { onAppLink } from '../platform/app_links';
+import { onScreenReaderChange, recommendedActionTimeout } from '../platform/accessibility';
 import { onSystemBack } from '../platform/back_action';
 import { registeredServices, type PlatformServices } from '../platform/services';
 import { WebViewView } from '../platform/webview_view';
 import { NoInternetConnection } from './no_internet_connection_widget';
 import { RefreshBand } from './refresh_band';
-import { UiHost } from './ui_host';
+import { NOTICE_DURATION_MS, UiHost } from './ui_host';
 import { DialogLayer, NoticeBar } from './ui_layers';
 import { _FullFeatureWebViewState } from './webview_state';
 
@@ -63,6 +64,12 @@ export function FullFeatureWebView({
   }, [state, ui]);
 
   useEffect(() => onSystemBack(() => state.handleBackPress()), [state]);
+  useEffect(() => {
+    void recommendedActionTimeout(NOTICE_DURATION_MS).then((actionMs) =>
+      ui.setNoticeTiming({ actionMs }),
+    );
+    return onScreenReaderChange((screenReader) => ui.setNoticeTiming({ screenReader }));
+  }, [ui]);
   useEffect(() => onAppLink((url) => state.openAppLink(url)), [state]);
 
   // When a dialog closes the focus goes back to the page it was opened over.

@@ -27,3 +27,39 @@ export function modalNameProps(_name: string): object {
 export function focusTargetProps(): object {
   return {};
 }
+
+/**
+ * Follows whether a screen reader (TalkBack's touch exploration) runs: the
+ * current answer soon after the call, then every change. Returns the unsubscribe.
+ */
+export function onScreenReaderChange(listener: (running: boolean) => void): () => void {
+  let subscribed = true;
+  AccessibilityInfo.isScreenReaderEnabled().then(
+    (running) => {
+      if (subscribed) listener(running);
+    },
+    () => {
+      // No accessibility service to ask: no screen reader either.
+    },
+  );
+  const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', listener);
+  return () => {
+    subscribed = false;
+    subscription.remove();
+  };
+}
+
+/**
+ * How long something on screen that holds a control should stay, by the user's
+ * "Time to take action" setting (Android 10 and later; React Native asks
+ * AccessibilityManager.getRecommendedTimeoutMillis with FLAG_CONTENT_CONTROLS).
+ * Elsewhere the time asked for.
+ */
+export async function recommendedActionTimeout(timeoutMs: number): Promise<number> {
+  try {
+    const recommended = await AccessibilityInfo.getRecommendedTimeoutMillis(timeoutMs);
+    return Number.isFinite(recommended) && recommended > 0 ? recommended : timeoutMs;
+  } catch {
+    return timeoutMs;
+  }
+}

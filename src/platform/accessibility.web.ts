@@ -21,3 +21,16 @@ export function modalNameProps(name: string): object {
 export function focusTargetProps(): object {
   return { tabIndex: -1 };
 }
+
+/**
+ * Browsers do not tell a page whether a screen reader runs (react-native-web
+ * answers true to everyone), so the preview reports none.
+ */
+export function onScreenReaderChange(_listener: (running: boolean) => void): () => void {
+  return () => {};
+}
+
+/** Browsers have no "time to take action" setting. */
+export async function recommendedActionTimeout(timeoutMs: number): Promise<number> {
+  return timeoutMs;
+}
