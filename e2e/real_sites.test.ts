@@ -9,7 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { type App, startApp } from './harness/app';
-import { expect, type Harness, test } from './harness/fixture';
+import { expect, type FormPart, type Harness, parseMultipart, test } from './harness/fixture';
 
 const MODULES = join(__dirname, '..', 'node_modules');
 
@@ -272,6 +272,194 @@ test.describe('PDF libraries save into the downloads directory', () => {
       await expect
         .poll(() => app.ui.notices.map((notice) => notice.text))
         .toEqual([expect.stringMatching(/^PDF Error: .+/)]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+});
+
+// [widget, page, how the user opens its chooser, the field the server gets]
+const WIDGETS: [string, string, string, string][] = [
+  [
+    'Dropzone',
+    `<form action="/upload" class="dropzone" id="dz" style="min-height:120px;border:1px solid"></form>
+     <script src="/lib/dropzone-min.js"></script>
+     <script>
+       Dropzone.autoDiscover = false;
+       new Dropzone('#dz', { url: '/upload', acceptedFiles: '.pdf', maxFiles: 1 });
+     </script>`,
+    '#dz',
+    'file',
+  ],
+  [
+    'FilePond',
+    `<link rel="stylesheet" href="/lib/filepond.min.css">
+     <input type="file" class="filepond" name="filepond" id="fp">
+     <script src="/lib/filepond.min.js"></script>
+     <script>FilePond.create(document.getElementById('fp'), { server: '/upload' });</script>`,
+    '.filepond--label-action',
+    'filepond',
+  ],
+  [
+    'Uppy',
+    `<link rel="stylesheet" href="/lib/uppy.min.css">
+     <div id="uppy"></div>
+     <script type="module">
+       import { Uppy, Dashboard, XHRUpload } from '/lib/uppy.min.mjs';
+       new Uppy({ autoProceed: true, restrictions: { allowedFileTypes: ['image/*', '.pdf'] } })
+         .use(Dashboard, { inline: true, target: '#uppy' })
+         .use(XHRUpload, { endpoint: '/upload', fieldName: 'file', formData: true });
+     </script>`,
+    '.uppy-Dashboard-browse',
+    'file',
+  ],
+];
+
+test.describe('upload widgets send the picked file to the site', () => {
+  for (const [widget, page, opener, field] of WIDGETS) {
+    test(widget, async ({ harness }) => {
+      const uploads: FormPart[][] = [];
+      harness.server.route('/upload', (request, response) => {
+        if (request.method === 'POST') {
+          uploads.push(parseMultipart(request.headers['content-type'], request.body));
+        }
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('{}');
+      });
+      const app = await siteApp(harness, page);
+      try {
+        const picked = join(app.dirs.root, 'contract.pdf');
+        const bytes = Buffer.from('%PDF-1.7\nsigned contract\n%%EOF\n');
+        await writeFile(picked, bytes);
+        app.picker.result = [{ name: 'contract.pdf', path: picked }];
+        app.permissions.statuses.photos = 'granted';
+
+        await app.view.page.locator(opener).first().click();
+        // An image field asks for the source first; "Gallery" goes on to the picker.
+        await expect
+          .poll(() => app.events.some((e) => e.type === 'pick') || app.ui.dialogs.length > 0)
+          .toBe(true);
+        app.ui.dialogs[0]?.answer.resolve('gallery');
+
+        await expect.poll(() => uploads.length, { timeout: 20_000 }).toBe(1);
+        // FilePond sends the file's metadata under the same field name first.
+        const part = uploads[0]!.find((p) => p.name === field && p.filename !== undefined);
+        expect(part?.filename).toBe('contract.pdf');
+        expect(Buffer.from(part!.data).equals(bytes)).toBe(true);
+        const pick = app.events.find((e) => e.type === 'pick');
+        // The picker offers every type the field accepts: a PDF beside pictures.
+        if (widget === 'Uppy') {
+          expect(pick).toMatchObject({
+            request: { kind: 'custom', extensions: ['pdf'], types: ['image/*'] },
+          });
+        }
+      } finally {
+        app.dirs.remove();
+      }
+    });
+  }
+});
+
+/** The tel: URIs the dialer was handed, in order. */
+function dialed(app: App): string[] {
+  return app.events.flatMap((e) => (e.type === 'launch' ? [e.url] : []));
+}
+
+test.describe('numbers that frameworks render dial, and stay current', () => {
+  test('Vue: text the framework keeps updating, a link of its own, a second page finished', async ({
+    harness,
+  }) => {
+    const app = await siteApp(
+      harness,
+      `<div id="app">
+        <p id="office">{{ office }}</p>
+        <ul><li id="mobile"><phone-text :number="mobile"></phone-text></li></ul>
+        <a id="chat" :href="'https://wa.me/' + office.replace(/\\D/g, '')"><span>{{ office }}</span></a>
+        <button id="next" @click="next">Next office</button>
+      </div>
+      <script src="/lib/vue.global.prod.js"></script>
+      <script>
+        Vue.createApp({
+          data: function () { return { office: '+1 555 010 9999', mobile: '0800\\u00a0123 4567' }; },
+          methods: { next: function () { this.office = '+44 20 7946 0958'; this.mobile = '0800 765 4321'; } },
+          components: { PhoneText: { props: ['number'], template: '{{ number }}' } },
+        }).mount('#app');
+      </script>`,
+    );
+    try {
+      const page = app.view.page;
+      await expect(page.locator('#office a')).toHaveText('+1 555 010 9999');
+      await expect(page.locator('#mobile a')).toHaveText('0800\u00a0123 4567');
+      // A number inside the page's own link stays the link's text.
+      expect(await page.locator('#chat a').count()).toBe(0);
+
+      // A second page finished report for the same document.
+      app.controller.events.onLoad({
+        url: page.url(),
+        loading: false,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier: 0,
+        navigationType: 'other',
+      });
+      await app.view.settled();
+
+      await page.locator('#office a').click();
+      await page.locator('#mobile a').click();
+      await expect
+        .poll(() => dialed(app))
+        .toEqual(['tel:+1%20555%20010%209999', 'tel:0800%C2%A0123%204567']);
+
+      await page.click('#next');
+      await expect(page.locator('#office')).toHaveText('+44 20 7946 0958');
+      await expect(page.locator('#mobile')).toHaveText('0800 765 4321');
+      await expect(page.locator('#mobile a')).toHaveAttribute('href', 'tel:0800 765 4321');
+      await page.locator('#mobile a').click();
+      await page.locator('#office a').click();
+      await expect
+        .poll(() => dialed(app))
+        .toEqual([
+          'tel:+1%20555%20010%209999',
+          'tel:0800%C2%A0123%204567',
+          'tel:0800%20765%204321',
+          'tel:+44%2020%207946%200958',
+        ]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('Alpine: x-text that changes, and a field the user types a number into', async ({
+    harness,
+  }) => {
+    const app = await siteApp(
+      harness,
+      `<div x-data="{ phone: '+1 555 010 9999' }">
+        <span id="alpine" x-text="phone"></span>
+        <button id="switch" @click="phone = '+1 555 010 1234'">Switch</button>
+        <div id="note" contenteditable="true"><p>Call</p></div>
+      </div>
+      <script defer src="/lib/alpine.min.js"></script>`,
+    );
+    try {
+      const page = app.view.page;
+      await page.locator('#alpine a').click();
+      await page.click('#switch');
+      await expect(page.locator('#alpine a')).toHaveText('+1 555 010 1234');
+      await page.locator('#alpine a').click();
+      await expect
+        .poll(() => dialed(app))
+        .toEqual(['tel:+1%20555%20010%209999', 'tel:+1%20555%20010%201234']);
+
+      // What the user types stays what they typed, across scans.
+      await page.click('#note p');
+      await page.keyboard.press('End');
+      await page.keyboard.type(' 0800 123 4567 tomorrow');
+      await page.click('#switch');
+      await expect(page.locator('#alpine a')).toHaveText('+1 555 010 1234');
+      await expect(page.locator('#note')).toHaveText('Call 0800 123 4567 tomorrow');
+      expect(await page.locator('#note a').count()).toBe(0);
     } finally {
       app.dirs.remove();
     }
