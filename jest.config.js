@@ -3,4 +3,6 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/{src,test,plugins,scripts,config}/**/*.test.{ts,tsx}'],
   setupFiles: ['<rootDir>/test/jest_setup.tsx'],
+  // Half the cores: the Playwright suite and the prebuild tests run beside it on shared machines.
+  maxWorkers: '50%',
 };
