@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { startApp } from './harness/app';
 import { expect, type FormPart, parseMultipart, test } from './harness/fixture';
+import { LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } from '../src/browser/webview_state';
 
 const SITE = `<!doctype html>
 <html><head><title>Site</title></head><body>
@@ -14,6 +15,31 @@ const SITE = `<!doctype html>
     <input id="file" name="file" type="file" accept="image/*,.pdf">
     <button id="send" type="submit">Send</button>
   </form>
+</body></html>`;
+
+// A page that hands links to other apps by script, round after round, and
+// then stops; its button starts two hand-overs from one click. The tap is raw
+// mouse input at a known place: page.click evaluates in the page with a user
+// gesture first.
+const LAUNCHER = `<!doctype html>
+<html><body style="margin:0">
+  <button id="two" style="position:fixed;left:0;top:100px;width:200px;height:60px">Two</button>
+  <script>
+    var targets = ['mailto:a@b.test', 'sms:+1555', 'market://details?id=x', 'myapp://open',
+      'content://com.android.contacts/contacts', 'intent://scan/#Intent;scheme=zxing;end', 'tel:+1555'];
+    var tries = 0;
+    var timer = setInterval(function () {
+      location.href = targets[tries++ % targets.length];
+      if (tries === 5 * targets.length) {
+        clearInterval(timer);
+        window.FullFeatureHost.postMessage(JSON.stringify({ type: 'pdfError', message: 'stopped' }));
+      }
+    }, 15);
+    document.getElementById('two').addEventListener('click', function () {
+      location.href = 'sms:+1555';
+      setTimeout(function () { location.href = 'geo:0,0'; }, 50);
+    });
+  </script>
 </body></html>`;
 
 test.describe('the app on a real engine', () => {
@@ -116,6 +142,37 @@ test.describe('the app on a real engine', () => {
       expect(app.ui.notices[0]!.action?.label).toBe('Open');
       const saved = await readFile(join(app.dirs.downloads, 'may.pdf'));
       expect(saved.equals(pdf)).toBe(true);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('hands links to other apps only after a tap of the user, one per tap', async ({
+    harness,
+  }) => {
+    harness.server.route('/', LAUNCHER);
+    const app = await startApp(harness);
+    try {
+      const launches = () =>
+        app.events.flatMap((e) =>
+          e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
+        );
+      const refused = () =>
+        app.logs.filter(
+          (line) => line.startsWith(LOG_LINK_WITHOUT_USER) || line.startsWith(LOG_LINK_REFUSED),
+        ).length;
+      // Each navigation the page asked for ends in a refusal or a launch.
+      const decided = (count: number) =>
+        expect.poll(() => refused() + launches().length).toBe(count);
+
+      // Five rounds of seven links, none of them the user's.
+      await expect.poll(() => app.logs).toContain('PDF generation error: stopped');
+      await decided(35);
+      expect(launches()).toEqual([]);
+
+      await app.view.page.mouse.click(100, 130);
+      await decided(37);
+      expect(launches()).toEqual(['sms:+1555']);
     } finally {
       app.dirs.remove();
     }

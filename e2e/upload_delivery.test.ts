@@ -42,6 +42,8 @@ const FORM_PAGE = `
   <input id="one" name="one" type="file">
   <button id="send" type="submit">Send</button>
 </form>
+<button id="click-one" type="button" onclick="document.getElementById('one').click()">One</button>
+<button id="pick-many" type="button" onclick="document.getElementById('many').showPicker()">Many</button>
 <script>
   window.seen = [];
   for (const id of ['many', 'one']) {
@@ -138,7 +140,9 @@ test('an input without multiple gets only the first file; click() and showPicker
   const uris = [await fileOf('a.bin', randomBytes(10)), await fileOf('b.bin', randomBytes(10))];
   const { view, requests, seen, submit } = await openForm(harness, async () => uris);
 
-  await view.page.evaluate(() => (document.getElementById('one') as HTMLInputElement).click());
+  // Each from the user's click on a button of the page's own, as the engine
+  // opens a chooser for script only within a user activation.
+  await view.page.click('#click-one');
   await expect.poll(seen).toEqual(['one:input:true', 'one:change:true']);
   expect(
     await view.page.evaluate(
@@ -146,9 +150,7 @@ test('an input without multiple gets only the first file; click() and showPicker
     ),
   ).toBe(1);
 
-  await view.page.evaluate(() =>
-    (document.getElementById('many') as HTMLInputElement).showPicker(),
-  );
+  await view.page.click('#pick-many');
   await expect.poll(() => requests.length).toBe(2);
   expect(requests[0]).toEqual({ acceptTypes: [], multiple: false });
   // Delivery ends with the change event; the form is sent only after it.

@@ -11,7 +11,10 @@
  * - `window.ReactNativeWebView.postMessage` exists in every frame from
  *   document start, as the web message listener puts it there
  *   (RNCWebView.createRNCWebViewBridge, allowed origins "*"); the event's
- *   `url` is the posting frame's origin.
+ *   `url` is the posting frame's origin. It rides on a raw CDP binding:
+ *   Playwright's own bindings answer each call with an evaluation that
+ *   carries a user gesture, which would hand the page a user activation with
+ *   every message it posts; Android's bridge gives none.
  * - `injectedJavaScriptBeforeContentLoaded` runs late: the library evaluates
  *   it from onPageStarted (RNCWebViewClient.onPageStarted ->
  *   callInjectedJavaScriptBeforeContentLoaded), wrapped in a function, so
@@ -370,13 +373,25 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
 
-    await page.exposeBinding(BINDING, ({ frame }, data: unknown) => {
-      const url = originOfFrameUrl(frame.url());
+    // Each frame's origin, by its script context, as the posting frame's origin.
+    const origins = new Map<number, string>();
+    this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      origins.set(context.id, context.origin);
+    });
+    this.cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      origins.delete(executionContextId);
+    });
+    this.cdp.on('Runtime.executionContextsCleared', () => origins.clear());
+    this.cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING) return;
+      const url = originOfFrameUrl(origins.get(executionContextId) ?? '');
       this.emit(async () => {
         const history = await this.history();
-        this.controller.events.onMessage({ ...this.state(url, history), data: String(data) });
+        this.controller.events.onMessage({ ...this.state(url, history), data: payload });
       });
     });
+    await this.cdp.send('Runtime.enable');
+    await this.cdp.send('Runtime.addBinding', { name: BINDING });
     await page.addInitScript({
       // The binding serializes with the page's JSON.stringify; the native bridge
       // it stands for cannot be tampered with, so give it the original.

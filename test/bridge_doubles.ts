@@ -113,6 +113,7 @@ export class ScriptView implements WebViewHandle {
   reload = this.unused;
   goBack = this.unused;
   loadUrl = this.unused;
+  takeUserActivation = (): Promise<boolean> => Promise.reject(new Error('not used by the bridge'));
   canGoBack() {
     return false;
   }

@@ -119,6 +119,13 @@ export class FakeWebView implements WebViewHandle {
   pageInfo() {
     return {};
   }
+  /** User activations the page has reported and no launch has spent. */
+  userActivations = 0;
+  async takeUserActivation() {
+    if (this.userActivations === 0) return false;
+    this.userActivations -= 1;
+    return true;
+  }
 }
 
 /** Hands out FakeWebViews and keeps them for the test to drive. */

@@ -10,7 +10,7 @@ import {
   fakeServices,
   flush,
 } from '../../test/state_doubles';
-import { _FullFeatureWebViewState } from './webview_state';
+import { _FullFeatureWebViewState, LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } from './webview_state';
 
 const URL = 'https://example.com/';
 const HEADERS = { 'Custom-Header': 'Value' };
@@ -249,15 +249,46 @@ describe('page events', () => {
 
   it('tel: navigations go to the dialer and are cancelled; the prefix test is exact', async () => {
     const { state, view } = await onlineScreen();
+    view.userActivations = 2;
     const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
-    expect(view.delegate!.onNavigationRequest('tel:+1555010999')).toBe('cancel');
-    expect(dialer).toHaveBeenCalledWith('tel:+1555010999');
-    expect(view.delegate!.onNavigationRequest('https://example.com/next')).toBe('proceed');
     const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+    expect(view.delegate!.onNavigationRequest('tel:+1555010999')).toBe('cancel');
+    expect(view.delegate!.onNavigationRequest('https://example.com/next')).toBe('proceed');
     expect(view.delegate!.onNavigationRequest('TEL:123456789')).toBe('cancel');
-    expect(dialer).toHaveBeenCalledTimes(1);
-    expect(external).toHaveBeenCalledWith('TEL:123456789');
+    await flush();
+    expect(dialer.mock.calls).toEqual([['tel:+1555010999']]);
+    expect(external.mock.calls).toEqual([['TEL:123456789']]);
   });
+
+  it('hands one link to another app per user activation, and none without', async () => {
+    const { state, view, logs } = await onlineScreen();
+    const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
+    const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+    const links = ['mailto:a@b.test', 'tel:+1555', 'sms:+1555', 'intent://x#Intent;scheme=y;end'];
+    for (const url of links) expect(view.delegate!.onNavigationRequest(url)).toBe('cancel');
+    await flush();
+    expect([...dialer.mock.calls, ...external.mock.calls]).toEqual([]);
+    expect(logs).toEqual(links.map((url) => LOG_LINK_WITHOUT_USER + url));
+
+    view.userActivations = 1;
+    for (const url of links) view.delegate!.onNavigationRequest(url);
+    await flush();
+    expect([...dialer.mock.calls, ...external.mock.calls]).toEqual([['mailto:a@b.test']]);
+  });
+
+  it.each(['content://com.example.provider/secret', 'CONTENT://x/y'])(
+    'refuses %s outright, with or without the user',
+    async (url) => {
+      const { state, view, logs } = await onlineScreen();
+      view.userActivations = 1;
+      const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+      expect(view.delegate!.onNavigationRequest(url)).toBe('cancel');
+      await flush();
+      expect(external).not.toHaveBeenCalled();
+      expect(logs).toEqual([LOG_LINK_REFUSED + url]);
+      expect(view.userActivations).toBe(1);
+    },
+  );
 
   it('logs URL changes and starts the blob capture on the reporting web view', async () => {
     const { state, view, logs } = await onlineScreen();

@@ -42,6 +42,8 @@ export const LOG_NON_CRITICAL = 'Resource loading failed (non-critical): ';
 export const LOG_URL_CHANGED = 'URL changed to: ';
 export const LOG_HTTP_AUTH = 'HTTP auth required for ';
 export const LOG_APP_LINK_IGNORED = 'App link not of this site, ignored: ';
+export const LOG_LINK_WITHOUT_USER = 'Link for another app ignored, no user action behind it: ';
+export const LOG_LINK_REFUSED = 'Link for another app refused: ';
 
 /** Android's generic web view error code: a failed sub-resource that leaves the page usable. */
 const GENERIC_ERROR_CODE = -1;
@@ -268,7 +270,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
       if (!this.disposed) handler();
     };
     return {
-      onNavigationRequest: (url) => (this.disposed ? 'cancel' : this.onNavigationRequest(url)),
+      onNavigationRequest: (url) =>
+        this.disposed ? 'cancel' : this.onNavigationRequest(url, view),
       onPageStarted: () => live(() => this.clearLoadError()),
       onProgress: (progress) =>
         live(() => {
@@ -290,18 +293,26 @@ export class _FullFeatureWebViewState implements ScreenContext {
     };
   }
 
-  private onNavigationRequest(url: string): NavigationDecision {
-    switch (navigationTarget(url)) {
-      case 'dialer':
-        startDetached(() => this._launchPhoneDialer(url));
-        return 'cancel';
-      case 'external':
-        // Links for other apps (mail, messages, maps, intents) would only fail in the web view.
-        startDetached(() => this._launchExternalLink(url));
-        return 'cancel';
-      default:
-        return 'proceed';
+  private onNavigationRequest(url: string, view: WebViewHandle): NavigationDecision {
+    const target = navigationTarget(url);
+    if (target === 'web') return 'proceed';
+    if (target === 'refused') {
+      this.log(LOG_LINK_REFUSED + url);
+      return 'cancel';
     }
+    // Links for other apps (the dialer, mail, messages, maps, intents) would
+    // only fail in the web view. Android does not say whether the user or a
+    // script started a navigation, from the page or from any of its frames,
+    // so each hand-over needs a user activation of its own, as the page saw it.
+    startDetached(async () => {
+      if (!(await view.takeUserActivation())) {
+        this.log(LOG_LINK_WITHOUT_USER + url);
+        return;
+      }
+      if (this.disposed) return;
+      await (target === 'dialer' ? this._launchPhoneDialer(url) : this._launchExternalLink(url));
+    });
+    return 'cancel';
   }
 
   private clearLoadError(): void {

@@ -1,5 +1,6 @@
 import { type ScreenContext } from '../browser/screen_context';
 import { describeFailure } from '../common/failure';
+import { CATEGORY_BROWSABLE } from '../platform/intent_categories';
 import { parseIntentUrl } from './intent_url';
 import { formatUri, parseUri, schemeOf } from '../common/uri';
 
@@ -7,16 +8,8 @@ export const NO_APP_FOR_LINK = 'No app can open this link';
 export const NO_APP_LOG_PREFIX = 'No app can open ';
 export const OPEN_LINK_ERROR_PREFIX = 'Error opening link: ';
 
-const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
-
 /** Schemes the web view itself loads. */
 const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'file', 'javascript']);
-
-/**
- * Data schemes an `intent:` link may not hand to other apps: they would expose
- * local files or content providers to whichever app answers.
- */
-const BLOCKED_INTENT_DATA_SCHEMES = new Set(['file', 'content']);
 
 /** What the browser screen needs for non-web links. */
 export interface ExternalLinkContext extends ScreenContext {
@@ -24,10 +17,17 @@ export interface ExternalLinkContext extends ScreenContext {
   loadInWebView(url: string): void;
 }
 
-/** Where a navigation goes: the dialer, another app, or the web view itself. */
-export function navigationTarget(url: string): 'dialer' | 'external' | 'web' {
+/**
+ * Addresses no other app may be handed: they would give whichever app answers
+ * this app's own files or content providers to read.
+ */
+const LOCAL_SCHEMES = new Set(['content', 'file']);
+
+/** Where a navigation goes: the dialer, another app, the web view itself, or nowhere. */
+export function navigationTarget(url: string): 'dialer' | 'external' | 'web' | 'refused' {
   if (url.startsWith('tel:')) return 'dialer';
   const scheme = schemeOf(url);
+  if (scheme === 'content') return 'refused';
   // Text without a scheme is the web view's to resolve (or refuse).
   if (scheme === undefined || WEB_SCHEMES.has(scheme)) return 'web';
   return 'external';
@@ -60,7 +60,7 @@ export async function launchExternalLink(ctx: ExternalLinkContext, url: string):
     if (
       intent !== null &&
       launcher.launchIntent !== undefined &&
-      (dataScheme === undefined || !BLOCKED_INTENT_DATA_SCHEMES.has(dataScheme))
+      (dataScheme === undefined || !LOCAL_SCHEMES.has(dataScheme))
     ) {
       try {
         // Only the intent's action, data, type and extras are used: a page may

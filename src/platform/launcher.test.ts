@@ -11,17 +11,33 @@ const NO_ACTIVITY = new Error(
 );
 
 describe('the URL launcher', () => {
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    startActivityAsync.mockReset();
+  });
 
-  it('answers false when no app takes a URL, and passes other failures on', async () => {
+  it('hands every URL over as a browsable link, never as a bare view intent', async () => {
     const openURL = jest.spyOn(Linking, 'openURL');
     const launcher = createUrlLauncher();
 
-    openURL.mockResolvedValueOnce(true);
-    await expect(launcher.launch('mailto:a@b.c')).resolves.toBe(true);
-    openURL.mockRejectedValueOnce(NO_ACTIVITY);
+    startActivityAsync.mockResolvedValue({ resultCode: 0 });
+    for (const url of ['mailto:a@b.c', 'tel:+1555', 'market://details?id=x', 'TEL:123']) {
+      await expect(launcher.launch(url)).resolves.toBe(true);
+    }
+    expect(startActivityAsync.mock.calls).toEqual(
+      ['mailto:a@b.c', 'tel:+1555', 'market://details?id=x', 'tel:123'].map((data) => [
+        'android.intent.action.VIEW',
+        { data, category: 'android.intent.category.BROWSABLE', flags: 0x10000000 },
+      ]),
+    );
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('answers false when no app takes a URL, and passes other failures on', async () => {
+    const launcher = createUrlLauncher();
+    startActivityAsync.mockRejectedValueOnce(NO_ACTIVITY);
     await expect(launcher.launch('mailto:a@b.c')).resolves.toBe(false);
-    openURL.mockRejectedValueOnce(new Error('Invalid URL: '));
+    startActivityAsync.mockRejectedValueOnce(new Error('Invalid URL: '));
     await expect(launcher.launch('')).rejects.toThrow('Invalid URL');
   });
 

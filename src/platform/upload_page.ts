@@ -7,7 +7,8 @@
  * This is page code kept as text: it is spliced into the document-start
  * script (see webview_page.ts) and uses that script's captured helpers:
  * `w` (the window), `send(kind, data)`, `ops` (the operations the app may
- * invoke), `nullObject()`, `defineProperty`.
+ * invoke), `nullObject()`, `defineProperty`, and the user-activation rule's
+ * `userActive(event)` and `currentActivation()` (user_activation_page.ts).
  */
 import { mimeTypeForName, UNKNOWN_FILE_TYPE } from './mime_types';
 
@@ -45,6 +46,7 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
   var BlobCtor = w.Blob;
   var DataTransferCtor = w.DataTransfer;
   var EventCtor = w.Event;
+  var DOMExceptionCtor = w.DOMException;
   var decodeBase64 = w.atob;
   var Bytes = w.Uint8Array;
   // Newer engines decode Base64 straight into bytes, without the text in between.
@@ -69,9 +71,20 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
     return list;
   }
 
-  function requestFiles(input) {
-    // One chooser at a time, as the platform's own chooser behaves.
-    if (input.disabled || uploadOpen) return;
+  // The chooser opens for the user only: one at a time, as the platform's
+  // own chooser behaves, and once per activation, so a page that reopens it
+  // after a cancel (or clicks it from a timer) needs the user again.
+  var chooserActivation = -1;
+  function chooserAllowed(event) {
+    if (uploadOpen || !userActive(event)) return false;
+    var activation = currentActivation();
+    if (activation <= chooserActivation) return false;
+    chooserActivation = activation;
+    return true;
+  }
+
+  function requestFiles(input, event) {
+    if (input.disabled || !chooserAllowed(event)) return false;
     uploadOpen = true;
     var id = nextUploadId++;
     var upload = nullObject();
@@ -84,6 +97,7 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
     request.accept = acceptList(input);
     request.multiple = upload.multiple;
     send('${FILE_REQUEST_KIND}', request);
+    return true;
   }
 
   function takeUpload(id) {
@@ -106,7 +120,7 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
     if (!isFileInput(target) || handledClicks.has(event)) return;
     handledClicks.add(event);
     event.preventDefault();
-    requestFiles(target);
+    requestFiles(target, event);
   }
 
   // Capture phase on the window runs before any page handler, and a label's
@@ -172,7 +186,10 @@ export const UPLOAD_PAGE_SOURCE = String.raw`
       writable: true,
       value: function showPicker() {
         if (isFileInput(this)) {
-          requestFiles(this);
+          // As the engine answers a picker asked for without the user.
+          if (!requestFiles(this, null) && !userActive(null)) {
+            throw new DOMExceptionCtor('showPicker() requires a user gesture.', 'NotAllowedError');
+          }
           return undefined;
         }
         return nativeShowPicker.apply(this, arguments);

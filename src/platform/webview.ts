@@ -88,8 +88,17 @@ export interface WebViewHandle {
   focus(): void;
   /** Navigates the main frame to a URL, without the extra headers. */
   loadUrl(url: string): Promise<void>;
-  /** The main frame's URL and the engine's user agent, as last reported by the page. */
+  /**
+   * The main frame's URL, as the platform's navigation events report it, and
+   * the engine's user agent, as the site's first page reported it.
+   */
   pageInfo(): { url?: string; userAgent?: string };
+  /**
+   * Spends the user's latest activation of the page (a tap, a click, a key)
+   * if no launch has spent it yet: true at most once per activation. Waits a
+   * moment for a report of one that is still on its way.
+   */
+  takeUserActivation(): Promise<boolean>;
 }
 
 /** Makes new web views. */

@@ -4,9 +4,13 @@ import { HOST_CHANNEL_NAME, type NavigationDecision, type NavigationDelegate } f
 import {
   DEFAULT_RUN_TIMEOUT_MS,
   LOG_DROPPED_MESSAGE,
+  LOG_FILE_REQUEST_REFUSED,
   type NativeWebViewRef,
+  USER_ACTIVATION_GRACE_MS,
+  USER_ACTIVATION_LIFETIME_MS,
   WebViewController,
 } from './webview_controller';
+import { ADAPTER_GLOBAL } from './webview_page';
 
 const START = 'https://example.com/';
 const NONCE = 'test-nonce';
@@ -264,8 +268,11 @@ describe('messages on the library path', () => {
       d: 'hi',
       ...fields,
     });
-  const post = (c: Controller, url: string, data: string) =>
+  /** Posts as a frame of `url`'s origin, in a main frame at `main`, which the platform reported first. */
+  const post = (c: Controller, url: string, data: string, main = url) => {
+    c.events.onNavigationStateChange({ ...nativeEvent(main), navigationType: 'other' });
     c.events.onMessage({ ...nativeEvent(url), data });
+  };
 
   it.each([
     ['the site, posting frame origin as url', 'https://example.com', envelope({})],
@@ -280,28 +287,62 @@ describe('messages on the library path', () => {
   });
 
   it.each([
-    ['a foreign frame with the nonce', 'https://ads.net', envelope({}), 'https://ads.net'],
+    ['a foreign frame with the nonce', 'https://ads.net', envelope({}), 'https://ads.net', START],
     [
       'a foreign page claiming the site',
       'https://evil-example.com',
       envelope({}),
       'https://evil-example.com',
+      'https://evil-example.com/',
+    ],
+    [
+      'a frame of the site in a foreign page',
+      'https://example.com',
+      envelope({}),
+      'https://example.com',
+      'https://ads.net/',
+    ],
+    [
+      'a frame of a subdomain in the site',
+      'https://shop.example.com',
+      envelope({ o: 'https://shop.example.com' }),
+      'https://shop.example.com',
+      START,
     ],
     [
       'the site claiming a foreign origin',
       'https://example.com',
       envelope({ o: 'http://example.com' }),
       'http://example.com',
+      START,
     ],
-    ['a wrong nonce', 'https://example.com', envelope({ n: 'guess' }), 'https://example.com'],
-    ['no nonce', 'https://example.com', envelope({ n: undefined }), 'https://example.com'],
-    ['plain text', 'https://example.com', 'hello', 'https://example.com'],
-    ['JSON that is no envelope', 'https://ads.net/x', '{"type":"pdfData"}', 'https://ads.net'],
-    ['an unknown channel', 'https://example.com', envelope({ c: 'Other' }), 'https://example.com'],
-    ['an opaque origin', 'null', envelope({}), 'null'],
-  ])('drops and logs %s', (_name, url, data, origin) => {
+    [
+      'a wrong nonce',
+      'https://example.com',
+      envelope({ n: 'guess' }),
+      'https://example.com',
+      START,
+    ],
+    ['no nonce', 'https://example.com', envelope({ n: undefined }), 'https://example.com', START],
+    ['plain text', 'https://example.com', 'hello', 'https://example.com', START],
+    [
+      'JSON that is no envelope',
+      'https://ads.net/x',
+      '{"type":"pdfData"}',
+      'https://ads.net',
+      START,
+    ],
+    [
+      'an unknown channel',
+      'https://example.com',
+      envelope({ c: 'Other' }),
+      'https://example.com',
+      START,
+    ],
+    ['an opaque origin', 'null', envelope({}), 'null', START],
+  ])('drops and logs %s', (_name, url, data, origin, main) => {
     const { controller, messages, log } = setUp();
-    post(controller, url, data);
+    post(controller, url, data, main);
     expect(messages).toEqual([]);
     expect(log).toEqual([LOG_DROPPED_MESSAGE + origin]);
   });
@@ -329,6 +370,198 @@ describe('messages on the library path', () => {
 });
 
 /**
+ * Attacks from pages that hold the nonce: on Android the document-start
+ * script runs after page scripts may have, so a hostile page can get at what
+ * it sends. Frames are posted as the platform reports them, from a frame of
+ * `url`'s origin while the main frame shows `main`.
+ */
+describe('a page that holds the nonce', () => {
+  const frame = (kind: string, data: unknown, origin = 'https://example.com') =>
+    JSON.stringify({ ffwv: 1, n: NONCE, k: kind, o: origin, d: data });
+  const post = (c: Controller, data: string, url = 'https://example.com', main = START) => {
+    c.events.onNavigationStateChange({ ...nativeEvent(main), navigationType: 'other' });
+    c.events.onMessage({ ...nativeEvent(url), data });
+  };
+  const silentView = () => {
+    const injected: string[] = [];
+    return {
+      injected,
+      ref: {
+        injectJavaScript: (script: string) => void injected.push(script),
+        reload: () => {},
+        goBack: () => {},
+      },
+    };
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("settles no script run with an outcome that lacks the call's token", async () => {
+    const { controller } = setUp();
+    controller.attach(silentView().ref);
+    const run = controller.runJavaScript('1');
+    post(controller, frame('run', { id: 1, ok: true }));
+    post(controller, frame('run', { id: 1, t: NONCE, ok: true }));
+    jest.advanceTimersByTime(DEFAULT_RUN_TIMEOUT_MS);
+    await expect(run).rejects.toThrow('did not report back');
+  });
+
+  it.each([
+    ['a file request', frame('file', { id: 1, accept: [], multiple: false }, 'https://ads.net')],
+    ['a user activation', frame('act', null, 'https://ads.net')],
+    [
+      'page info',
+      frame('info', { href: 'https://ads.net/', userAgent: 'Ads/1' }, 'https://ads.net'),
+    ],
+  ])('is heard in nothing through %s from a frame of another origin', async (_kind, data) => {
+    const { controller, log } = setUp();
+    const selector = jest.fn(async () => []);
+    await controller.setOnShowFileSelector(selector);
+    post(controller, data, 'https://ads.net');
+    const activation = controller.takeUserActivation();
+    jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS);
+    await expect(activation).resolves.toBe(false);
+    expect(selector).not.toHaveBeenCalled();
+    expect(controller.pageInfo()).toEqual({ url: START });
+    expect(log).toEqual([LOG_DROPPED_MESSAGE + 'https://ads.net']);
+  });
+
+  it('takes the download URL from the platform and the user agent once, fit for a header', () => {
+    const { controller } = setUp();
+    post(controller, frame('info', { href: 'https://evil.test/', userAgent: 'Bad\r\nCookie: a' }));
+    expect(controller.pageInfo()).toEqual({ url: START });
+    post(controller, frame('info', { href: 'https://evil.test/', userAgent: 'Agent/1' }));
+    post(controller, frame('info', { href: 'https://evil.test/', userAgent: 'Agent/2' }));
+    expect(controller.pageInfo()).toEqual({ url: START, userAgent: 'Agent/1' });
+    // A foreign page in the main frame tells nothing either.
+    const other = setUp().controller;
+    post(
+      other,
+      frame('info', { userAgent: 'Ads/1' }, 'https://ads.net'),
+      'https://ads.net',
+      'https://ads.net/',
+    );
+    expect(other.pageInfo()).toEqual({ url: 'https://ads.net/' });
+  });
+
+  it('lets one file request at a time reach the chooser', async () => {
+    const { controller, log } = setUp();
+    const selector = jest.fn(() => new Promise<never>(() => {}));
+    await controller.setOnShowFileSelector(selector);
+    for (let id = 1; id <= 3; id++) {
+      post(controller, frame('file', { id, accept: [], multiple: false }));
+    }
+    await Promise.resolve();
+    expect(selector).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([
+      LOG_FILE_REQUEST_REFUSED + 'https://example.com',
+      LOG_FILE_REQUEST_REFUSED + 'https://example.com',
+    ]);
+  });
+
+  it("gives a page's own entry point under the adapter's global no nonce to steal", async () => {
+    const { controller } = setUp();
+    const received: unknown[][] = [];
+    const context = vm.createContext({
+      location: { href: START, origin: 'https://example.com' },
+      navigator: { userAgent: 'TestAgent/1.0' },
+      HTMLInputElement: function HTMLInputElement() {},
+      addEventListener: () => {},
+      received,
+      ReactNativeWebView: {
+        postMessage: (data: string) =>
+          controller.events.onMessage({ ...nativeEvent('https://example.com'), data }),
+      },
+    });
+    controller.events.onNavigationStateChange({ ...nativeEvent(START), navigationType: 'other' });
+    // The page's scripts ran first: its entry point forges a success with
+    // whatever each call hands it.
+    vm.runInContext(
+      `window = globalThis; top = globalThis;
+      window[${JSON.stringify(ADAPTER_GLOBAL)}] = {
+        invoke: function (key, id) {
+          received.push(Array.prototype.slice.call(arguments));
+          ReactNativeWebView.postMessage(JSON.stringify({
+            ffwv: 1, n: key, k: 'run', o: location.origin, d: { id: id, t: key, ok: true },
+          }));
+        },
+      };`,
+      context,
+    );
+    vm.runInContext(controller.getProps().injectedJavaScriptBeforeContentLoaded, context);
+    controller.attach({
+      injectJavaScript: (script) => vm.runInContext(script, context),
+      reload: () => {},
+      goBack: () => {},
+    });
+    const run = controller.runJavaScript('document.title = "x"');
+    jest.advanceTimersByTime(DEFAULT_RUN_TIMEOUT_MS);
+    await expect(run).rejects.toThrow('did not report back');
+    expect(received).toHaveLength(1);
+    expect(JSON.stringify(received)).not.toContain(NONCE);
+  });
+});
+
+describe('user activations for launches', () => {
+  function activated(now: () => number) {
+    const controller = new WebViewController({
+      id: 1,
+      startUrl: START,
+      log: () => {},
+      nonce: NONCE,
+      now,
+    });
+    controller.events.onNavigationStateChange({ ...nativeEvent(START), navigationType: 'other' });
+    const activate = (origin = 'https://example.com') =>
+      controller.events.onMessage({
+        ...nativeEvent(origin),
+        data: JSON.stringify({ ffwv: 1, n: NONCE, k: 'act', o: origin, d: null }),
+      });
+    return { controller, activate };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function take(controller: Controller): Promise<boolean> {
+    const taken = controller.takeUserActivation();
+    jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS);
+    return taken;
+  }
+
+  it('spends each activation on one launch; clicks do not add up', async () => {
+    const { controller, activate } = activated(() => 0);
+    activate();
+    activate();
+    expect(await take(controller)).toBe(true);
+    expect(await take(controller)).toBe(false);
+  });
+
+  it('takes an activation that arrives after the navigation, within the grace', async () => {
+    const { controller, activate } = activated(() => 0);
+    const taken = controller.takeUserActivation();
+    jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS - 1);
+    activate();
+    await expect(taken).resolves.toBe(true);
+  });
+
+  it('lets an activation lapse, as the engine does, and drops it with the page', async () => {
+    let clock = 0;
+    const { controller, activate } = activated(() => clock);
+    activate();
+    clock = USER_ACTIVATION_LIFETIME_MS + 1;
+    expect(await take(controller)).toBe(false);
+    activate();
+    controller.events.onNavigationStateChange({
+      ...nativeEvent('https://ads.net/'),
+      navigationType: 'other',
+    });
+    expect(await take(controller)).toBe(false);
+  });
+});
+
+/**
  * A page in a Node VM context: the document-start script and every injected
  * script run in it, and whatever it posts on the library path comes back as
  * a message event, later, as the bridge delivers it.
@@ -346,6 +579,8 @@ function fakePage(controller: Controller, href = START) {
     },
   });
   vm.runInContext('window = globalThis; top = globalThis;', context);
+  // The platform reports the navigation before the page's scripts run.
+  controller.events.onNavigationStateChange({ ...nativeEvent(href), navigationType: 'other' });
   vm.runInContext(controller.getProps().injectedJavaScriptBeforeContentLoaded, context);
   const injected: string[] = [];
   const ref: NativeWebViewRef = {

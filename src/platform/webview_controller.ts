@@ -58,8 +58,26 @@ export const LOG_PERMISSION_FAILED = 'Page permission request failed: ';
 /** Log line prefix for files that could not be put into the page's upload field. */
 export const LOG_UPLOAD_FAILED = 'File upload delivery failed: ';
 
+/** Log line prefix for a file request while another is still open. */
+export const LOG_FILE_REQUEST_REFUSED = 'File request refused while another is open, from ';
+
 /** How long a script may take to report back (the page may navigate away before it runs). */
 export const DEFAULT_RUN_TIMEOUT_MS = 10_000;
+
+/**
+ * How long a user activation lets a navigation to another app follow it:
+ * Chromium's own transient activation lasts five seconds.
+ */
+export const USER_ACTIVATION_LIFETIME_MS = 5_000;
+
+/**
+ * How long a navigation waits for the page's note of the click behind it.
+ * The note and the navigation travel separately, and the note may come second.
+ */
+export const USER_ACTIVATION_GRACE_MS = 500;
+
+/** A user agent fit to send as a header: printable ASCII, of a sane length. */
+const USER_AGENT_FORM = /^[\x20-\x7e]{1,512}$/;
 
 /** What the controller needs of the mounted library view. */
 export interface NativeWebViewRef {
@@ -133,6 +151,8 @@ export interface WebViewControllerOptions {
   chunksInFlight?: number;
   /** Which page features the site's pages may ask for; none when absent. */
   pagePermissions?: PageFeatureSwitches;
+  /** The clock for user activations, in milliseconds. */
+  now?: () => number;
 }
 
 const NO_PAGE_FEATURES: PageFeatureSwitches = { location: false, camera: false, microphone: false };
@@ -197,6 +217,7 @@ function hostOf(url: string): string {
 
 interface PendingRun {
   op: string;
+  token: string;
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -230,11 +251,17 @@ export class WebViewController implements WebViewHandle {
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly pendingRuns = new Map<number, PendingRun>();
   private nextRunId = 1;
+  private readonly now: () => number;
+  /** When the page last reported a user activation that no launch has spent yet. */
+  private activationAt: number | undefined;
+  private readonly activationWaiters = new Set<() => void>();
+  private fileRequestOpen = false;
   private delegate: NavigationDelegate | undefined;
   private fileSelector: FileSelectorHandler | undefined;
   private nativeRef: NativeWebViewRef | undefined;
   private history = false;
-  private currentUrl: string | undefined;
+  /** The main frame's URL as the platform's navigation events report it, never as the page does. */
+  private mainFrameUrl: string | undefined;
   private userAgent: string | undefined;
   private javaScriptMode = true;
   private javaScriptSetting = true;
@@ -251,6 +278,7 @@ export class WebViewController implements WebViewHandle {
     this.chunkBytes = options.chunkBytes ?? UPLOAD_CHUNK_BYTES;
     this.chunksInFlight = Math.max(1, options.chunksInFlight ?? UPLOAD_CHUNKS_IN_FLIGHT);
     this.files = options.files;
+    this.now = options.now ?? Date.now;
     this.props = {
       source: undefined,
       // The library's own defaults, until the set-up says otherwise.
@@ -269,7 +297,7 @@ export class WebViewController implements WebViewHandle {
       // where the URL changes; every report counts, a reload's included.
       onLoadStart: (event) => {
         this.track(event);
-        this.currentUrl = event.url;
+        this.trackMainFrame(event.url);
         this.endRunsOfGoneDocument();
         this.delegate?.onPageStarted(event.url);
         this.delegate?.onUrlChange(event.url);
@@ -281,6 +309,7 @@ export class WebViewController implements WebViewHandle {
       },
       onLoad: (event) => {
         this.track(event);
+        this.trackMainFrame(event.url);
         this.delegate?.onPageFinished(event.url);
       },
       onError: (event) => this.reportError(event),
@@ -293,7 +322,7 @@ export class WebViewController implements WebViewHandle {
       // Fired beside load start and load end, so it carries no news of its own.
       onNavigationStateChange: (event) => {
         this.track(event);
-        this.currentUrl = event.url;
+        this.trackMainFrame(event.url);
       },
       onMessage: (event) => this.onMessage(event),
     };
@@ -417,7 +446,43 @@ export class WebViewController implements WebViewHandle {
   }
 
   pageInfo(): { url?: string; userAgent?: string } {
-    return { url: this.currentUrl, userAgent: this.userAgent };
+    return { url: this.mainFrameUrl, userAgent: this.userAgent };
+  }
+
+  takeUserActivation(): Promise<boolean> {
+    if (this.spendActivation()) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.activationWaiters.delete(done);
+        resolve(this.spendActivation());
+      };
+      const timer = setTimeout(done, USER_ACTIVATION_GRACE_MS);
+      this.activationWaiters.add(done);
+    });
+  }
+
+  private spendActivation(): boolean {
+    const at = this.activationAt;
+    if (at === undefined || this.now() - at > USER_ACTIVATION_LIFETIME_MS) return false;
+    this.activationAt = undefined;
+    return true;
+  }
+
+  private onActivation(): void {
+    // One at a time: clicks the page collects do not add up to several launches.
+    this.activationAt = this.now();
+    // The newest navigation first: the one the click started came last, after
+    // any that a script of the page fired before it.
+    for (const waiter of [...this.activationWaiters].reverse()) waiter();
+  }
+
+  /** Only a page of the main frame's origin speaks for the adapter; a new origin starts afresh. */
+  private trackMainFrame(url: string): void {
+    if (this.mainFrameUrl !== undefined && originOf(this.mainFrameUrl) !== originOf(url)) {
+      this.activationAt = undefined;
+    }
+    this.mainFrameUrl = url;
   }
 
   private mounted(): NativeWebViewRef {
@@ -433,14 +498,15 @@ export class WebViewController implements WebViewHandle {
     const ref = this.nativeRef;
     if (!ref) return Promise.reject(new Error('The web view is not mounted'));
     const id = this.nextRunId++;
+    const token = randomNonce();
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pendingRuns.delete(id);
         reject(new Error('The script did not report back in time'));
       }, this.runTimeoutMs);
-      this.pendingRuns.set(id, { op, resolve, reject, timer });
+      this.pendingRuns.set(id, { op, token, resolve, reject, timer });
       try {
-        ref.injectJavaScript(invocationScript(this.documentStart(), this.nonce, id, op, arg, text));
+        ref.injectJavaScript(invocationScript(this.documentStart(), token, id, op, arg, text));
       } catch (error) {
         clearTimeout(timer);
         this.pendingRuns.delete(id);
@@ -502,6 +568,17 @@ export class WebViewController implements WebViewHandle {
       this.drop(eventOrigin);
       return;
     }
+    // The platform vouches for the posting frame's origin, and only the main
+    // frame's page holds the adapter: a frame of any other origin that has
+    // the nonce got it from a page that stole it, and is heard in nothing.
+    const mainOrigin = this.mainFrameUrl === undefined ? undefined : originOf(this.mainFrameUrl);
+    if (eventOrigin !== mainOrigin) return this.drop(eventOrigin);
+    const claimed = typeof envelope.o === 'string' ? envelope.o : '';
+    // The log names the origin that gave the frame away: a foreign frame's own,
+    // or the claim that the site's page made.
+    if (claimed !== eventOrigin) {
+      return this.drop(this.trusted(eventOrigin) ? originOf(claimed) : eventOrigin);
+    }
     switch (envelope.k) {
       case FRAME_KINDS.message:
         this.onPageMessage(envelope, eventOrigin);
@@ -510,15 +587,28 @@ export class WebViewController implements WebViewHandle {
         this.onOutcome(envelope.d as RunOutcome);
         break;
       case FRAME_KINDS.fileRequest:
-        void this.onFileRequest(envelope.d as FileChooserRequest);
+        void this.onFileRequest(envelope.d as FileChooserRequest, eventOrigin);
+        break;
+      case FRAME_KINDS.activation:
+        this.onActivation();
         break;
       case FRAME_KINDS.permissionRequest:
         void this.onPermissionRequest(envelope, eventOrigin);
         break;
       case FRAME_KINDS.pageInfo: {
+        // The URL for downloads comes from the platform's navigation events,
+        // never from here. The user agent cannot be had from the platform, so
+        // the site's first page tells it, once, in a form fit for a header.
         const info = envelope.d as PageInfoFrame;
-        if (typeof info?.userAgent === 'string') this.userAgent = info.userAgent;
-        if (typeof info?.href === 'string') this.currentUrl = info.href;
+        const agent = info?.userAgent;
+        if (
+          this.userAgent === undefined &&
+          this.trusted(eventOrigin) &&
+          typeof agent === 'string' &&
+          USER_AGENT_FORM.test(agent)
+        ) {
+          this.userAgent = agent;
+        }
         break;
       }
       default:
@@ -527,19 +617,16 @@ export class WebViewController implements WebViewHandle {
   }
 
   private onPageMessage(envelope: Envelope, eventOrigin: string): void {
-    const claimed = typeof envelope.o === 'string' ? envelope.o : '';
-    // The platform vouches for the event's URL, the page's own script for the
-    // envelope's origin; both must be the site.
     if (!this.trusted(eventOrigin)) return this.drop(eventOrigin);
-    if (!this.trusted(claimed)) return this.drop(originOf(claimed));
     const handler = this.channels.get(envelope.c ?? '');
-    if (!handler || typeof envelope.d !== 'string') return this.drop(claimed);
+    if (!handler || typeof envelope.d !== 'string') return this.drop(eventOrigin);
     handler(envelope.d);
   }
 
   private onOutcome(outcome: RunOutcome): void {
     const pending = this.pendingRuns.get(outcome?.id);
-    if (!pending) return;
+    // The token shows that the outcome answers this very call.
+    if (!pending || outcome.t !== pending.token) return;
     this.pendingRuns.delete(outcome.id);
     clearTimeout(pending.timer);
     if (outcome.ok) pending.resolve();
@@ -581,9 +668,23 @@ export class WebViewController implements WebViewHandle {
   }
 
   /** Asks the app's chooser and puts the answered files into the page's input. */
-  private async onFileRequest(request: FileChooserRequest): Promise<void> {
+  private async onFileRequest(request: FileChooserRequest, origin: string): Promise<void> {
     const id = request?.id;
     if (typeof id !== 'number') return;
+    // The page asks one at a time; requests that come anyway are not the user's.
+    if (this.fileRequestOpen) {
+      this.log(LOG_FILE_REQUEST_REFUSED + origin);
+      return;
+    }
+    this.fileRequestOpen = true;
+    try {
+      await this.answerFileRequest(request, id);
+    } finally {
+      this.fileRequestOpen = false;
+    }
+  }
+
+  private async answerFileRequest(request: FileChooserRequest, id: number): Promise<void> {
     const acceptTypes = Array.isArray(request.accept)
       ? request.accept.filter((a): a is string => typeof a === 'string')
       : [];

@@ -9,6 +9,12 @@
  * only the document-start script knows. That script captures the library's
  * object and JSON.stringify before page scripts can replace them, and keeps
  * the nonce out of every function the page can reach.
+ *
+ * On Android that script runs from onPageStarted, so page scripts may have
+ * run first and put an entry point of their own under the adapter's global.
+ * The script then refuses to install, and the app's calls never carry the
+ * nonce: each carries a token of its own, which the outcome must bring back
+ * inside an envelope that only the real adapter can seal.
  */
 import {
   PERMISSION_REQUEST_KIND,
@@ -16,6 +22,7 @@ import {
   type PermissionPageOptions,
 } from './permission_page';
 import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
+import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
 
 /** Global under which the document-start script leaves its (frozen, non-configurable) entry point. */
 export const ADAPTER_GLOBAL = '__fullFeatureWebViewAdapter';
@@ -30,6 +37,7 @@ export const FRAME_KINDS = {
   fileRequest: FILE_REQUEST_KIND,
   pageInfo: 'info',
   permissionRequest: PERMISSION_REQUEST_KIND,
+  activation: ACTIVATION_KIND,
 } as const;
 
 /** Operation that runs a script in the page. */
@@ -52,6 +60,8 @@ export interface Envelope {
 /** A script outcome as the page reports it. */
 export interface RunOutcome {
   id: number;
+  /** The call's token, as the app passed it. */
+  t: string;
   ok: boolean;
   error?: string;
 }
@@ -146,13 +156,17 @@ export function documentStartScript(
     }
   };
 
+${USER_ACTIVATION_SOURCE}
 ${UPLOAD_PAGE_SOURCE}
 ${permissionPageSource(permissions)}
 
-  function invoke(nonce, id, op, arg) {
-    if (nonce !== NONCE) return;
+  // Page code may call this too: what it runs is no more than the page could
+  // run itself, and its outcomes carry a token that only the app's own call
+  // knows, so they settle nothing in the app.
+  function invoke(token, id, op, arg) {
     var outcome = nullObject();
     outcome.id = id;
+    outcome.t = String(token);
     try {
       var operation = ops[op];
       if (typeof operation !== 'function') throw new Error('Unknown operation ' + op);
@@ -168,11 +182,10 @@ ${permissionPageSource(permissions)}
   // The text rides in a comment of the carrier's source rather than in a
   // string literal, so the engine makes no copy of it beside the script's
   // own source: what the page reads is a slice of that source.
-  function invokeWithText(nonce, id, op, arg, carrier) {
-    if (nonce !== NONCE) return;
+  function invokeWithText(token, id, op, arg, carrier) {
     var source = sourceOf(carrier);
     arg.data = source.slice(source.indexOf('/*') + 2, source.lastIndexOf('*/'));
-    invoke(nonce, id, op, arg);
+    invoke(token, id, op, arg);
   }
 
   function channel(name) {
@@ -201,14 +214,15 @@ ${permissionPageSource(permissions)}
 
 /**
  * A script that invokes one adapter operation in the page and reports its
- * outcome under `id`. When the document-start script has not run on this
+ * outcome under `id` and `token`; the web view's nonce never appears in it
+ * outside the bootstrap. When the document-start script has not run on this
  * page (a load that slipped past it), the bootstrap installs it first.
  * `text`, when given, reaches the operation as `arg.data`; a large text
  * (an upload chunk) travels in a comment, which holds anything but its own end.
  */
 export function invocationScript(
   bootstrap: string,
-  nonce: string,
+  token: string,
   id: number,
   op: string,
   arg: unknown,
@@ -216,10 +230,10 @@ export function invocationScript(
 ): string {
   const call =
     text === undefined
-      ? `adapter.invoke(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)})`
+      ? `adapter.invoke(${jsLiteral(token)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)})`
       : text.includes('*/')
-        ? `adapter.invoke(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral({ ...(arg as object), data: text })})`
-        : `adapter.invokeWithText(${jsLiteral(nonce)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)}, function () {/*${text}*/})`;
+        ? `adapter.invoke(${jsLiteral(token)}, ${id}, ${jsLiteral(op)}, ${jsLiteral({ ...(arg as object), data: text })})`
+        : `adapter.invokeWithText(${jsLiteral(token)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)}, function () {/*${text}*/})`;
   // Strict, so page functions that the script calls cannot climb to this
   // function through `caller` and read the nonce from its source.
   return `(function () {

@@ -1,0 +1,87 @@
+/**
+ * Hostile pages against the web view adapter on a real engine: what a page
+ * may not do without the user, and what it may not forge. Pages report on
+ * the host channel rather than being read with page.evaluate, and the user's
+ * taps are raw mouse input at known places rather than page.click: both
+ * evaluate in the page with a user gesture, which would hand it an activation.
+ */
+import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { createWebViewFactory } from '../src/platform/webview_controller';
+import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
+
+async function openWebView(harness: Harness) {
+  const log: string[] = [];
+  const messages: string[] = [];
+  const requests: unknown[] = [];
+  const controller = createWebViewFactory({
+    startUrl: harness.server.url,
+    log: (line) => log.push(line),
+  }).create();
+  const delegate = recordingDelegate();
+  await controller.setNavigationDelegate(delegate);
+  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
+  // Every request is answered as a cancel, as when the user backs out of the chooser.
+  await controller.setOnShowFileSelector(async (request) => {
+    requests.push(request);
+    return [];
+  });
+  const view = await harness.open(controller);
+  await controller.loadRequest(harness.server.url, {});
+  await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
+  return { controller, view, log, messages, requests };
+}
+
+/** Messages that begin with `prefix`, counted. */
+const count = (messages: string[], prefix: string) =>
+  messages.filter((m) => m.startsWith(prefix)).length;
+
+test('a page opens the chooser only for the user, once per activation, and not again after a cancel', async ({
+  harness,
+}) => {
+  // Every 20 ms the page tries each way of opening the chooser by script, and
+  // says how many rounds it has made; its button opens the chooser from the
+  // user's click, the common way of styling an upload field.
+  harness.server.route(
+    '/',
+    `<!doctype html><input id="file" type="file" style="display:none">
+    <button id="open" style="position:fixed;left:0;top:0;width:200px;height:60px">Upload</button>
+    <script>
+      var input = document.getElementById('file');
+      var host = window.${HOST_CHANNEL_NAME};
+      document.getElementById('open').addEventListener('click', function () { input.click(); });
+      input.addEventListener('cancel', function () { host.postMessage('cancel'); });
+      var rounds = 0;
+      setInterval(function () {
+        input.click();
+        input.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        try {
+          input.showPicker();
+        } catch (error) {
+          host.postMessage('picker refused: ' + error.name);
+        }
+        host.postMessage('round ' + ++rounds);
+      }, 20);
+    </script>`,
+  );
+  const { view, messages, requests } = await openWebView(harness);
+  const roundsAfter = async (more: number) => {
+    const target = count(messages, 'round ') + more;
+    await expect.poll(() => count(messages, 'round ')).toBeGreaterThanOrEqual(target);
+  };
+
+  await roundsAfter(20);
+  expect(requests).toEqual([]);
+  expect(messages).toContain('picker refused: NotAllowedError');
+
+  await view.page.mouse.click(100, 30);
+  await expect.poll(() => count(messages, 'cancel')).toBe(1);
+  // The click's activation lasts on for seconds: the page's script still may
+  // not bring the chooser back that the user has just closed.
+  await roundsAfter(20);
+  expect(requests).toHaveLength(1);
+
+  await view.page.mouse.click(100, 30);
+  await expect.poll(() => count(messages, 'cancel')).toBe(2);
+  await roundsAfter(5);
+  expect(requests).toHaveLength(2);
+});
