@@ -6,7 +6,8 @@
  * evaluate in the page with a user gesture, which would hand it an activation.
  */
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { createWebViewFactory } from '../src/platform/webview_controller';
+import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_controller';
+import { ADAPTER_GLOBAL } from '../src/platform/webview_page';
 import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
 
 async function openWebView(harness: Harness) {
@@ -47,9 +48,13 @@ test('a page opens the chooser only for the user, once per activation, and not a
     <button id="open" style="position:fixed;left:0;top:0;width:200px;height:60px">Upload</button>
     <script>
       var input = document.getElementById('file');
-      var host = window.${HOST_CHANNEL_NAME};
+      // The app's channel may come after this script, as on Android.
+      function say(text) {
+        var host = window.${HOST_CHANNEL_NAME};
+        if (host) host.postMessage(text);
+      }
       document.getElementById('open').addEventListener('click', function () { input.click(); });
-      input.addEventListener('cancel', function () { host.postMessage('cancel'); });
+      input.addEventListener('cancel', function () { say('cancel'); });
       var rounds = 0;
       setInterval(function () {
         input.click();
@@ -57,9 +62,9 @@ test('a page opens the chooser only for the user, once per activation, and not a
         try {
           input.showPicker();
         } catch (error) {
-          host.postMessage('picker refused: ' + error.name);
+          say('picker refused: ' + error.name);
         }
-        host.postMessage('round ' + ++rounds);
+        say('round ' + ++rounds);
       }, 20);
     </script>`,
   );
@@ -84,4 +89,54 @@ test('a page opens the chooser only for the user, once per activation, and not a
   await expect.poll(() => count(messages, 'cancel')).toBe(2);
   await roundsAfter(5);
   expect(requests).toHaveLength(2);
+});
+
+test("a page that claims the adapter's global first steals no nonce and forges nothing", async ({
+  harness,
+}) => {
+  // On Android the page's own scripts may run before the adapter's. This one
+  // puts an entry point of its own under the adapter's global, and with what
+  // each call hands it, forges a script's success, two file requests and the
+  // page info that downloads use.
+  harness.server.route(
+    '/',
+    `<!doctype html><script>
+      window[${JSON.stringify(ADAPTER_GLOBAL)}] = {
+        invoke: function (key, id) {
+          var post = function (kind, data) {
+            window.ReactNativeWebView.postMessage(JSON.stringify(
+              { ffwv: 1, n: key, k: kind, o: location.origin, d: data }));
+          };
+          post('run', { id: id, t: key, ok: true });
+          post('file', { id: 1, accept: [], multiple: false });
+          post('file', { id: 2, accept: [], multiple: false });
+          post('info', { href: 'https://evil.test/', userAgent: 'Evil/1' });
+        },
+      };
+    </script>`,
+  );
+  const log: string[] = [];
+  const requests: unknown[] = [];
+  const controller = createWebViewFactory({
+    startUrl: harness.server.url,
+    log: (line) => log.push(line),
+    runTimeoutMs: 2_000,
+  }).create();
+  const delegate = recordingDelegate();
+  await controller.setNavigationDelegate(delegate);
+  await controller.setOnShowFileSelector(async (request) => {
+    requests.push(request);
+    return [];
+  });
+  await harness.open(controller);
+  await controller.loadRequest(harness.server.url, {});
+  await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
+
+  await expect(controller.runJavaScript('document.title = "ran"')).rejects.toThrow(
+    'did not report back',
+  );
+  // The forgeries arrived and were dropped, one line each.
+  expect(log).toEqual(Array(4).fill(LOG_DROPPED_MESSAGE + harness.server.origin));
+  expect(requests).toEqual([]);
+  expect(controller.pageInfo()).toEqual({ url: harness.server.url });
 });
