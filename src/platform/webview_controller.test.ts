@@ -460,6 +460,20 @@ describe('a page that holds the nonce', () => {
     ]);
   });
 
+  it('takes the next request once the page has been told the last one ended', async () => {
+    const { controller, log } = setUp();
+    // The page's answer to the cancel is still on its way when it asks again.
+    controller.attach(silentView().ref);
+    const selector = jest.fn(async () => []);
+    await controller.setOnShowFileSelector(selector);
+    post(controller, frame('file', { id: 1, accept: [], multiple: false }));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    post(controller, frame('file', { id: 2, accept: [], multiple: false }));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(selector).toHaveBeenCalledTimes(2);
+    expect(log).toEqual([]);
+  });
+
   it("gives a page's own entry point under the adapter's global no nonce to steal", async () => {
     const { controller } = setUp();
     const received: unknown[][] = [];

@@ -677,14 +677,22 @@ export class WebViewController implements WebViewHandle {
       return;
     }
     this.fileRequestOpen = true;
-    try {
-      await this.answerFileRequest(request, id);
-    } finally {
+    // Freed before the page hears the end: from then on it may ask again.
+    const release = () => {
       this.fileRequestOpen = false;
+    };
+    try {
+      await this.answerFileRequest(request, id, release);
+    } finally {
+      release();
     }
   }
 
-  private async answerFileRequest(request: FileChooserRequest, id: number): Promise<void> {
+  private async answerFileRequest(
+    request: FileChooserRequest,
+    id: number,
+    release: () => void,
+  ): Promise<void> {
     const acceptTypes = Array.isArray(request.accept)
       ? request.accept.filter((a): a is string => typeof a === 'string')
       : [];
@@ -700,13 +708,16 @@ export class WebViewController implements WebViewHandle {
     if (!multiple) chosen = chosen.slice(0, 1);
     try {
       if (chosen.length === 0) {
+        release();
         await this.invoke(UPLOAD_OPS.cancel, { id });
         return;
       }
       if (!this.files) throw new Error('No file reader for uploads');
       for (const file of chosen) await this.deliverFile(id, file, this.files);
+      release();
       await this.invoke(UPLOAD_OPS.end, { id });
     } catch (error) {
+      release();
       this.log(LOG_UPLOAD_FAILED + describeFailure(error));
       // Frees the page's input for another try; the page may be gone already.
       this.invoke(UPLOAD_OPS.cancel, { id }).catch(() => {});
