@@ -32,6 +32,14 @@ async function openWebView(harness: Harness) {
   return { controller, view, log, messages, requests };
 }
 
+/** Holds up this process, and with it the web view's side of the bridge. */
+function busy(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // nothing else runs meanwhile
+  }
+}
+
 /** Messages that begin with `prefix`, counted. */
 const count = (messages: string[], prefix: string) =>
   messages.filter((m) => m.startsWith(prefix)).length;
@@ -39,8 +47,8 @@ const count = (messages: string[], prefix: string) =>
 test('a page opens the chooser only for the user, once per activation, and not again after a cancel', async ({
   harness,
 }) => {
-  // Every 20 ms the page tries each way of opening the chooser by script, and
-  // says how many rounds it has made; its button opens the chooser from the
+  // Every 50 ms the page tries each way of opening the chooser by script, and
+  // says how many rounds it has made (seldom enough not to flood the channel); its button opens the chooser from the
   // user's click, the common way of styling an upload field.
   harness.server.route(
     '/',
@@ -52,7 +60,9 @@ test('a page opens the chooser only for the user, once per activation, and not a
       function say(text) {
         var host = window.${HOST_CHANNEL_NAME};
         if (host) host.postMessage(text);
+        return !!host;
       }
+      var told = false;
       document.getElementById('open').addEventListener('click', function () { input.click(); });
       input.addEventListener('cancel', function () { say('cancel'); });
       var rounds = 0;
@@ -62,10 +72,10 @@ test('a page opens the chooser only for the user, once per activation, and not a
         try {
           input.showPicker();
         } catch (error) {
-          say('picker refused: ' + error.name);
+          if (!told) told = say('picker refused: ' + error.name);
         }
         say('round ' + ++rounds);
-      }, 20);
+      }, 50);
     </script>`,
   );
   const { view, messages, requests } = await openWebView(harness);
@@ -128,7 +138,11 @@ test("a page that claims the adapter's global first steals no nonce and forges n
     requests.push(request);
     return [];
   });
-  await harness.open(controller);
+  await harness.open(controller, {
+    // The page start reaches the side that sends the adapter's script only
+    // after the page has been parsed, as when the phone's UI thread is busy.
+    onPageCreated: (page) => page.on('response', () => busy(400)),
+  });
   await controller.loadRequest(harness.server.url, {});
   await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
 
