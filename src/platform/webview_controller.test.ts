@@ -769,6 +769,8 @@ describe('page permission requests', () => {
       nonce: NONCE,
       pagePermissions: { location: true, camera: true, microphone: false },
     });
+    // The platform reports the site's page in the main frame before it posts.
+    controller.events.onNavigationStateChange({ ...nativeEvent(START), navigationType: 'other' });
     const asked: unknown[] = [];
     void controller.setOnPermissionRequest((req) => {
       asked.push(req);

@@ -572,8 +572,14 @@ export class WebViewController implements WebViewHandle {
     // frame's page holds the adapter: a frame of any other origin that has
     // the nonce got it from a page that stole it, and is heard in nothing.
     const mainOrigin = this.mainFrameUrl === undefined ? undefined : originOf(this.mainFrameUrl);
-    if (eventOrigin !== mainOrigin) return this.drop(eventOrigin);
     const claimed = typeof envelope.o === 'string' ? envelope.o : '';
+    if (envelope.k === FRAME_KINDS.permissionRequest) {
+      // Refused or not, the page's request gets its answer.
+      const fromMainFrame = eventOrigin === mainOrigin && claimed === eventOrigin;
+      void this.onPermissionRequest(envelope, eventOrigin, fromMainFrame);
+      return;
+    }
+    if (eventOrigin !== mainOrigin) return this.drop(eventOrigin);
     // The log names the origin that gave the frame away: a foreign frame's own,
     // or the claim that the site's page made.
     if (claimed !== eventOrigin) {
@@ -591,9 +597,6 @@ export class WebViewController implements WebViewHandle {
         break;
       case FRAME_KINDS.activation:
         this.onActivation();
-        break;
-      case FRAME_KINDS.permissionRequest:
-        void this.onPermissionRequest(envelope, eventOrigin);
         break;
       case FRAME_KINDS.pageInfo: {
         // The URL for downloads comes from the platform's navigation events,
@@ -639,7 +642,11 @@ export class WebViewController implements WebViewHandle {
    * whose own copy of the rule was tampered with) is refused here without
    * asking anyone, by the same rule as page messages.
    */
-  private async onPermissionRequest(envelope: Envelope, eventOrigin: string): Promise<void> {
+  private async onPermissionRequest(
+    envelope: Envelope,
+    eventOrigin: string,
+    fromMainFrame: boolean,
+  ): Promise<void> {
     const request = envelope.d as PagePermissionFrame | null;
     const id = request?.id;
     const secret = request?.t;
@@ -648,6 +655,7 @@ export class WebViewController implements WebViewHandle {
     const features = PAGE_FEATURES.filter((feature) => asked.includes(feature));
     const claimed = typeof envelope.o === 'string' ? envelope.o : '';
     const allowed =
+      fromMainFrame &&
       this.trusted(eventOrigin) &&
       this.trusted(claimed) &&
       features.length > 0 &&
