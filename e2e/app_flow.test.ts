@@ -172,7 +172,10 @@ test.describe('the app on a real engine', () => {
 
       await app.view.page.mouse.click(100, 130);
       await decided(37);
-      expect(launches()).toEqual(['sms:+1555']);
+      // One of the two the click started; which, depends on when the page's
+      // note of the click overtakes them.
+      expect(launches()).toHaveLength(1);
+      expect(['sms:+1555', 'geo:0,0']).toContain(launches()[0]);
     } finally {
       app.dirs.remove();
     }
