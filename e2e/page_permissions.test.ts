@@ -265,6 +265,21 @@ test.describe('page permissions on a real engine', () => {
         }),
     );
     expect(watched).toBe(1);
+    // A frame of the page's own has the engine's functions, out of the app's script's reach;
+    // the web view's location setting follows the main frame's page, so the engine refuses.
+    const fromFrame = await app.view.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const frame = document.createElement('iframe');
+          document.body.append(frame);
+          frame.contentWindow!.navigator.geolocation.getCurrentPosition(
+            () => resolve(0),
+            (error) => resolve(error.code),
+          );
+        }),
+    );
+    expect(fromFrame).toBe(1);
+    expect(app.view.controller.getProps().geolocationEnabled).toBe(false);
     expect(app.android.prompts).toEqual([]);
     // Refused in the page itself: no request reached the app.
     expect(

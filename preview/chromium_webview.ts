@@ -529,9 +529,28 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
    * the browser context's, as Android's are the app's.
    */
   async holdAndroidPermissions(held: Iterable<string>): Promise<void> {
+    this.heldAndroid = [...held];
+    if (!this.followingGrants) {
+      // geolocationEnabled is a setting of the view that the app may change at any time.
+      let enabled = this.controller.getProps().geolocationEnabled;
+      this.followingGrants = this.controller.subscribe(() => {
+        const now = this.controller.getProps().geolocationEnabled;
+        if (now === enabled) return;
+        enabled = now;
+        this.grants = this.grants.then(() => this.applyGrants()).catch(() => {});
+      });
+    }
+    await (this.grants = this.grants.then(() => this.applyGrants()));
+  }
+
+  private heldAndroid: string[] = [];
+  private followingGrants: (() => void) | undefined;
+  private grants = Promise.resolve();
+
+  private async applyGrants(): Promise<void> {
     const context = this.page.context();
     await context.clearPermissions();
-    const grants = engineGrants(held, this.controller.getProps().geolocationEnabled);
+    const grants = engineGrants(this.heldAndroid, this.controller.getProps().geolocationEnabled);
     if (grants.length > 0) await context.grantPermissions(grants);
   }
 
@@ -542,6 +561,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
 
   async close(): Promise<void> {
     this.unsubscribe?.();
+    this.followingGrants?.();
     this.controller.attach(undefined);
     await this.page.close();
   }

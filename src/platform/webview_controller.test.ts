@@ -849,10 +849,24 @@ describe('page permission requests', () => {
     expect(log).toEqual(['Page permission request failed: no activity']);
   });
 
-  it('gives the engine positions only when the build allows location', () => {
+  it("gives the engine positions only while the main frame shows the site's page, and only when the build allows location", () => {
     const on = permissionSetUp(async () => true).controller;
-    expect(on.getProps().geolocationEnabled).toBe(true);
     const off = new WebViewController({ id: 2, startUrl: START, log: () => {} });
-    expect(off.getProps().geolocationEnabled).toBe(false);
+    const positions = (url: string) => {
+      for (const c of [on, off])
+        c.events.onLoadStart({ ...nativeEvent(url), navigationType: 'other' });
+      return [on.getProps().geolocationEnabled, off.getProps().geolocationEnabled];
+    };
+    expect([on.getProps().geolocationEnabled, off.getProps().geolocationEnabled]).toEqual([
+      true,
+      false,
+    ]);
+    expect(positions('https://ads.net/landing')).toEqual([false, false]);
+    expect(positions('https://shop.example.com/stores')).toEqual([true, false]);
+    on.events.onNavigationStateChange({
+      ...nativeEvent('http://example.com/'),
+      navigationType: 'other',
+    });
+    expect(on.getProps().geolocationEnabled).toBe(false);
   });
 });

@@ -533,6 +533,22 @@ export class WebViewController implements WebViewHandle {
 
   private track(event: WebViewNativeEvent): void {
     if (typeof event.canGoBack === 'boolean') this.history = event.canGoBack;
+    this.followPageForPositions(event.url);
+  }
+
+  /**
+   * The library grants a position to any page once the app holds the
+   * location permission, and the page's own gate can be passed by page code
+   * that reaches the engine first (a frame, or a script that ran before the
+   * document-start script). Android's one switch for the whole view is
+   * geolocationEnabled, so it is on only while the main frame shows a page of
+   * the site; a frame of another origin inside the site's page still gets
+   * through (see the README).
+   */
+  private followPageForPositions(url: string | undefined): void {
+    if (typeof url !== 'string' || url.length === 0) return;
+    const allowed = this.pageFeatures.location && this.trusted(url);
+    if (allowed !== this.props.geolocationEnabled) this.update({ geolocationEnabled: allowed });
   }
 
   private onShouldStart(request: ShouldStartLoadRequest): boolean {
