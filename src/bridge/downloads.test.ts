@@ -48,7 +48,9 @@ describe('http and https downloads', () => {
       'q é.docx',
     ],
     ['an encoded slash', 'a%2Fb.pdf', 'https://site.test/shop/orders/a%2Fb.pdf', 'b.pdf'],
-    ['an encoded climb', '%2E%2E', 'https://site.test/shop/orders/%2E%2E', 'download'],
+    // The page's browser reads "%2E%2E" as ".." and backslashes as slashes.
+    ['an encoded climb', '%2E%2E', 'https://site.test/shop/', 'download'],
+    ['backslashes', '\\\\cdn.test\\f\\z.zip', 'https://cdn.test/f/z.zip', 'z.zip'],
     ['no name at all', 'http://files.test/', 'http://files.test/', 'download'],
     ['a broken escape', 'bad%E0.pdf', 'https://site.test/shop/orders/bad%E0.pdf', 'bad%E0.pdf'],
     [

@@ -5,7 +5,7 @@ import { decodeBase64 } from './base64';
 import { safeFileNameOr } from './file_names';
 import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
-import { cleanAddress, lastPathSegment, resolveUri, schemeOf } from '../common/uri';
+import { cleanAddress, resolveUri, schemeOf } from '../common/uri';
 
 /** The name a download is saved under when its address or link gives none. */
 export const DEFAULT_DOWNLOAD_NAME = 'download';
@@ -66,7 +66,8 @@ export function downloadReadScript(url: string): string {
 
 /** The file name an http(s) address suggests: its last path segment, decoded. */
 export function downloadNameFor(url: string): string {
-  const segment = lastPathSegment(url);
+  const { pathname } = new URL(url);
+  const segment = pathname.slice(pathname.lastIndexOf('/') + 1);
   let decoded = segment;
   try {
     decoded = decodeURIComponent(segment);

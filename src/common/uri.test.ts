@@ -1,3 +1,6 @@
+import { URL as NodeUrl } from 'node:url';
+import { URL as ExpoUrl } from 'whatwg-url-minimum';
+
 import { formatUri, parseUri, resolveUri, schemeOf } from './uri';
 
 describe('parseUri', () => {
@@ -61,16 +64,38 @@ describe('schemeOf', () => {
   });
 });
 
-describe('resolveUri', () => {
+// Jest's preset loads Expo's runtime set-up, so the global URL here is the one
+// the phone has; Node's own runs the same table, as scripts and the preview use it.
+const implementations: [string, unknown][] = [
+  ['the URL class Expo installs', ExpoUrl],
+  ["Node's URL class", NodeUrl],
+];
+
+it('runs under the URL class Expo installs on the phone', () => {
+  expect(globalThis.URL).toBe(ExpoUrl);
+});
+
+describe.each(implementations)('resolveUri under %s', (_name, implementation) => {
+  const runtime = globalThis as { URL: unknown };
+  const installed = runtime.URL;
+  beforeAll(() => {
+    runtime.URL = implementation;
+  });
+  afterAll(() => {
+    runtime.URL = installed;
+  });
+
   const base = 'http://a/b/c/d;p?q';
-  // The normal and abnormal examples of RFC 3986, section 5.4.
+  // The normal and abnormal examples of RFC 3986, section 5.4, as browsers
+  // resolve them (they differ from the RFC for "//g" and "http:g"), then what
+  // page code writes that only a browser's reading gets right.
   it.each([
     ['g:h', 'g:h'],
     ['g', 'http://a/b/c/g'],
     ['./g', 'http://a/b/c/g'],
     ['g/', 'http://a/b/c/g/'],
     ['/g', 'http://a/g'],
-    ['//g', 'http://g'],
+    ['//g', 'http://g/'],
     ['?y', 'http://a/b/c/d;p?y'],
     ['g?y', 'http://a/b/c/g?y'],
     ['#s', 'http://a/b/c/d;p?q#s'],
@@ -95,8 +120,25 @@ describe('resolveUri', () => {
     ['g;x=1/../y', 'http://a/b/c/y'],
     ['g?y/./x', 'http://a/b/c/g?y/./x'],
     ['g#s/../x', 'http://a/b/c/g#s/../x'],
-    ['http:g', 'http:g'],
-  ])('%s', (reference, expected) => {
+    ['http:g', 'http://a/b/c/g'],
+    ['\\\\evil.test\\x.pdf', 'http://evil.test/x.pdf'],
+    ['g\\..\\h', 'http://a/b/c/h'],
+    ['%2E%2E/g', 'http://a/b/g'],
+    [' \t g\n/h \r\n', 'http://a/b/c/g/h'],
+    ['s p\u00e9.pdf?a b#c d', 'http://a/b/c/s%20p%C3%A9.pdf?a%20b#c%20d'],
+    ['HTTPS://A.Test:443/x', 'https://a.test/x'],
+  ])('%j', (reference, expected) => {
     expect(resolveUri(reference, base)).toBe(expected);
+  });
+
+  it.each([['http://'], ['http://a b/'], ['https://[::1/']])('refuses %j', (reference) => {
+    // Node's class throws from another realm than the test's, so the name is compared.
+    let error: unknown;
+    try {
+      resolveUri(reference, base);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toHaveProperty('name', 'TypeError');
   });
 });

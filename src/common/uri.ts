@@ -1,10 +1,9 @@
 /**
- * URI references (RFC 3986). Two readers: a strict one for text the app hands
- * to the system (the dialer and the link hand-over must refuse malformed text,
- * and JavaScript's URL class repairs spaces and only knows special schemes
- * well), and a lenient one plus resolution against a base for addresses page
- * code hands the app (React Native's URL class cannot resolve relative
- * references).
+ * URI references. A strict reader (RFC 3986) for text the app hands to the
+ * system: the dialer and the link hand-over must refuse malformed text, and
+ * the URL class repairs spaces and only knows special schemes well. Addresses
+ * page code hands the app are resolved as browsers resolve them, by the
+ * runtime's URL class.
  */
 
 /** The parts of a URI reference; absent parts are undefined. */
@@ -140,94 +139,20 @@ export function schemeOf(url: string): string | undefined {
   return match?.[1]?.toLowerCase();
 }
 
-// ---- lenient reading and resolution ----------------------------------------
-
-const REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
-const RELATIVE_PATH = /^([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
+// ---- resolution ------------------------------------------------------------
 
 /**
- * Splits any text into a reference without judging it; a "scheme" that is
- * not one leaves the reference relative.
- */
-export function splitUri(text: string): UriParts {
-  const match = REFERENCE.exec(text);
-  // The pattern matches every string; this only narrows the type.
-  if (!match) return { path: text };
-  const [, scheme, authority, path = '', query, fragment] = match;
-  if (scheme !== undefined && !SCHEME.test(scheme)) {
-    const relative = RELATIVE_PATH.exec(text);
-    return { path: relative?.[1] ?? '', query: relative?.[2], fragment: relative?.[3] };
-  }
-  return { scheme, authority, path, query, fragment };
-}
-
-/** RFC 3986 section 5.2.4. */
-export function removeDotSegments(path: string): string {
-  let input = path;
-  const output: string[] = [];
-  while (input.length > 0) {
-    if (input.startsWith('../')) input = input.slice(3);
-    else if (input.startsWith('./')) input = input.slice(2);
-    else if (input.startsWith('/./')) input = input.slice(2);
-    else if (input === '/.') input = '/';
-    else if (input.startsWith('/../')) {
-      input = input.slice(3);
-      output.pop();
-    } else if (input === '/..') {
-      input = '/';
-      output.pop();
-    } else if (input === '.' || input === '..') input = '';
-    else {
-      const next = input.indexOf('/', input.startsWith('/') ? 1 : 0);
-      const segment = next === -1 ? input : input.slice(0, next);
-      output.push(segment);
-      input = next === -1 ? '' : input.slice(next);
-    }
-  }
-  return output.join('');
-}
-
-function merge(base: UriParts, path: string): string {
-  if (base.authority !== undefined && base.path === '') return `/${path}`;
-  const slash = base.path.lastIndexOf('/');
-  return slash === -1 ? path : base.path.slice(0, slash + 1) + path;
-}
-
-/**
- * Resolves `reference` against `base` (RFC 3986 section 5.2.2). Tabs and line
- * breaks are dropped and surrounding white space trimmed first, as browsers do
- * with addresses that page code writes.
+ * Resolves an address page code hands the app against the page's URL, the
+ * way the page's browser does (backslashes, surrounding white space, tabs and
+ * line breaks, "%2E%2E" segments, percent-encoding of spaces). This is the
+ * runtime's WHATWG URL: Node's, the web view's, and on the phone the one
+ * Expo installs globally. Throws a TypeError for an address that is no URL.
  */
 export function resolveUri(reference: string, base: string): string {
-  const r = splitUri(cleanAddress(reference));
-  const b = splitUri(cleanAddress(base));
-  let target: UriParts;
-  if (r.scheme !== undefined) {
-    target = { ...r, path: removeDotSegments(r.path) };
-  } else if (r.authority !== undefined) {
-    target = { ...r, scheme: b.scheme, path: removeDotSegments(r.path) };
-  } else if (r.path === '') {
-    target = { ...b, query: r.query ?? b.query, fragment: r.fragment };
-  } else {
-    const path = r.path.startsWith('/') ? r.path : merge(b, r.path);
-    target = {
-      scheme: b.scheme,
-      authority: b.authority,
-      path: removeDotSegments(path),
-      query: r.query,
-      fragment: r.fragment,
-    };
-  }
-  return formatUri(target);
+  return new URL(reference, base).href;
 }
 
 /** Drops tabs and line breaks and trims, as browsers do with addresses page code writes. */
 export function cleanAddress(text: string): string {
   return text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
-}
-
-/** The last segment of the path, still percent-encoded. */
-export function lastPathSegment(text: string): string {
-  const { path } = splitUri(text);
-  return path.slice(path.lastIndexOf('/') + 1);
 }
