@@ -1,6 +1,7 @@
 /**
  * One memory measurement of a PDF data message, in a process of its own
- * (run with --expose-gc): `handler` or `buffer`, and the PDF's size in bytes.
+ * (run with --expose-gc): `handler`, `atob` (the handler with the decoder
+ * the phone's engine runs) or `buffer`, and the PDF's size in bytes.
  *
  * The message text is built and everything else collected before the
  * measurement starts, since the text is what the app is handed. The peak
@@ -37,15 +38,15 @@ function heapNow(): number {
 async function main(): Promise<void> {
   const [mode, sizeText] = process.argv.slice(2);
   const size = Number(sizeText);
-  if ((mode !== 'handler' && mode !== 'buffer') || !(size > 0)) {
-    throw new Error('usage: pdf_memory_child handler|buffer <bytes>');
+  if ((mode !== 'handler' && mode !== 'atob' && mode !== 'buffer') || !(size > 0)) {
+    throw new Error('usage: pdf_memory_child handler|atob|buffer <bytes>');
   }
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('Run with --expose-gc');
   const dirs = await new TempDirectories().ready();
   try {
     const message = pdfMessage(pdfBytes(size));
-    if (mode === 'handler') message.payload = '';
+    if (mode !== 'buffer') message.payload = '';
     gc();
     gc();
     const rssBefore = vm('VmRSS');
@@ -56,7 +57,10 @@ async function main(): Promise<void> {
     };
     const timer = setInterval(sample, 1);
     writeFileSync('/proc/self/clear_refs', '5');
-    const work = mode === 'handler' ? handleToFile(dirs, message) : bufferToFile(dirs, message);
+    const work =
+      mode === 'buffer'
+        ? bufferToFile(dirs, message)
+        : handleToFile(dirs, message, mode === 'atob' ? 'atob' : 'buffer');
     sample();
     await work;
     sample();

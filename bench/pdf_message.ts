@@ -2,19 +2,22 @@
  * A PDF data message through the real handler, from the text to the file
  * written in a real temporary downloads directory, against Node's native
  * Buffer.from(payload, 'base64') of the same payload followed by the same
- * write and flush. Memory is measured in child processes (pdf_memory_child.ts).
+ * write and flush. The handler runs with both of its Base64 decoders: the
+ * Buffer one Node takes and the atob one the phone's engine takes. Memory is
+ * measured in child processes (pdf_memory_child.ts).
  */
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { handleJavaScriptMessage } from '../src/bridge/message_handler';
 import { BridgeTestContext, TempDirectories } from '../test/bridge_doubles';
 import { type BenchOptions, type BenchResult, collectGarbage, median, sideBySide } from './measure';
 import { type MemoryFigures } from './pdf_memory_child';
 import {
   bufferToFile,
   checkSaved,
+  type Decoder,
+  handle,
   handleToFile,
   pdfBytes,
   pdfMessage,
@@ -40,11 +43,11 @@ class DecodeOnlyContext extends BridgeTestContext {
   }
 }
 
-function decodeOnly(dirs: TempDirectories, message: PdfMessage): number {
+function decodeOnly(dirs: TempDirectories, message: PdfMessage, decoder: Decoder): number {
   const ctx = new DecodeOnlyContext(dirs);
   collectGarbage();
   const start = process.hrtime.bigint();
-  handleJavaScriptMessage(ctx, message.text);
+  handle(ctx, message, decoder);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   if (ctx.bytes?.length !== message.size) throw new Error('The handler did not decode the PDF');
   return ms;
@@ -59,7 +62,7 @@ function nativeDecode(message: PdfMessage): number {
   return ms;
 }
 
-async function memoryOf(mode: 'handler' | 'buffer', size: number): Promise<MemoryFigures> {
+async function memoryOf(mode: 'handler' | 'atob' | 'buffer', size: number): Promise<MemoryFigures> {
   const child = join(__dirname, 'pdf_memory_child.ts');
   const { stdout } = await run(
     process.execPath,
@@ -74,75 +77,85 @@ export interface PdfMessageReport {
   lines: string[];
 }
 
+/** The handler's two Base64 decoders, named as the table shows them. */
+const BRANCHES = [
+  { decoder: 'buffer', mode: 'handler', label: "Node's Buffer decoder" },
+  { decoder: 'atob', mode: 'atob', label: 'atob decoder, as on the phone' },
+] as const;
+
 export async function benchPdfMessage(options: BenchOptions): Promise<PdfMessageReport> {
   const size = options.smoke ? 2 * MIB : 20 * MIB;
   const rounds = options.smoke ? 1 : 11;
+  const memoryRounds = options.smoke ? 1 : 3;
   const bytes = pdfBytes(size);
   const message = pdfMessage(bytes);
   const dirs = await new TempDirectories().ready();
   const mib = (n: number) => n / MIB;
+  const results: BenchResult[] = [];
+  const lines: string[] = [];
   try {
-    // One round untimed: warms both paths and checks the file byte for byte.
-    await handleToFile(dirs, message);
-    await checkSaved(dirs, bytes);
-    await bufferToFile(dirs, message);
+    for (const branch of BRANCHES) {
+      // One round untimed: warms both paths and checks the file byte for byte.
+      await handleToFile(dirs, message, branch.decoder);
+      await checkSaved(dirs, bytes);
+      await bufferToFile(dirs, message);
 
-    const toFile = await sideBySide(
-      rounds,
-      () => timed(() => bufferToFile(dirs, message)),
-      () => timed(() => handleToFile(dirs, message)),
-    );
-    const decode = await sideBySide(
-      rounds,
-      async () => nativeDecode(message),
-      async () => decodeOnly(dirs, message),
-    );
+      const toFile = await sideBySide(
+        rounds,
+        () => timed(() => bufferToFile(dirs, message)),
+        () => timed(() => handleToFile(dirs, message, branch.decoder)),
+      );
+      const decode = await sideBySide(
+        rounds,
+        async () => nativeDecode(message),
+        async () => decodeOnly(dirs, message, branch.decoder),
+      );
+      const memory = await sideBySide(
+        memoryRounds,
+        async () => (await memoryOf('buffer', size)).rss,
+        async () => (await memoryOf(branch.mode, size)).rss,
+      );
+      const heaps: number[] = [];
+      for (let i = 0; i < memoryRounds; i++) heaps.push((await memoryOf(branch.mode, size)).heap);
+      const peakTimesPayload = memory.subject / size;
 
-    const memoryRounds = options.smoke ? 1 : 3;
-    const memory = await sideBySide(
-      memoryRounds,
-      async () => (await memoryOf('buffer', size)).rss,
-      async () => (await memoryOf('handler', size)).rss,
-    );
-    const heaps: number[] = [];
-    for (let i = 0; i < memoryRounds; i++) heaps.push((await memoryOf('handler', size)).heap);
-    const peakTimesPayload = memory.subject / size;
-
-    const label = `${mib(size)} MiB PDF`;
-    const results: BenchResult[] = [
-      {
-        name: `pdf message: ${label}, text to file written and flushed`,
-        unit: 'ms',
-        ...toFile,
-        target: '<= 2x',
-        met: toFile.ratio <= 2,
-        note: 'baseline Buffer.from(payload, "base64") plus the same write and fsync',
-      },
-      {
-        name: `pdf message: ${label}, reading and decoding alone`,
-        unit: 'ms',
-        ...decode,
-        target: '—',
-        note: 'the handler up to the start of the save, against Buffer.from alone',
-      },
-      {
-        name: `pdf message: ${label}, peak resident memory`,
-        unit: 'MiB',
-        baseline: mib(memory.baseline),
-        subject: mib(memory.subject),
-        ratio: memory.ratio,
-        spread: memory.spread,
-        target: 'peak <= 3x payload',
-        met: peakTimesPayload <= 3,
-        note: 'VmHWM above the resident size with the message text already held',
-      },
-    ];
-    const lines = [
-      `pdf message memory: handler peak resident ${mib(memory.subject).toFixed(1)} MiB = ` +
-        `${peakTimesPayload.toFixed(2)}x the ${mib(size)} MiB payload ` +
-        `(Buffer.from baseline ${mib(memory.baseline).toFixed(1)} MiB); ` +
-        `sampled heapUsed+external peak ${mib(median(heaps)).toFixed(1)} MiB`,
-    ];
+      const label = `${mib(size)} MiB PDF, ${branch.label}`;
+      results.push(
+        {
+          name: `pdf message: ${label}, text to file written and flushed`,
+          unit: 'ms',
+          ...toFile,
+          target: '<= 2x',
+          met: toFile.ratio <= 2,
+          note: 'baseline Buffer.from(payload, "base64") plus the same write and fsync',
+        },
+        {
+          name: `pdf message: ${label}, reading and decoding alone`,
+          unit: 'ms',
+          ...decode,
+          target: '—',
+          note: 'the handler up to the start of the save, against Buffer.from alone',
+        },
+        {
+          name: `pdf message: ${label}, peak resident memory`,
+          unit: 'MiB',
+          baseline: mib(memory.baseline),
+          subject: mib(memory.subject),
+          ratio: memory.ratio,
+          spread: memory.spread,
+          target: 'peak <= 3x payload',
+          met: peakTimesPayload <= 3,
+          note: 'VmHWM above the resident size with the message text already held',
+        },
+      );
+      lines.push(
+        `pdf message memory (${branch.label}): handler peak resident ` +
+          `${mib(memory.subject).toFixed(1)} MiB = ` +
+          `${peakTimesPayload.toFixed(2)}x the ${mib(size)} MiB payload ` +
+          `(Buffer.from baseline ${mib(memory.baseline).toFixed(1)} MiB); ` +
+          `sampled heapUsed+external peak ${mib(median(heaps)).toFixed(1)} MiB`,
+      );
+    }
     return { results, lines };
   } finally {
     dirs.remove();

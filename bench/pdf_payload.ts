@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { handleJavaScriptMessage, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
 import { type FileSystem } from '../src/platform/files';
 import { BridgeTestContext, NodeFileSystem, type TempDirectories } from '../test/bridge_doubles';
+import { withoutBuffer } from '../test/without_buffer';
 
 export const PDF_NAME = 'bench.pdf';
 const DATA_PREFIX = 'data:application/pdf;base64,';
@@ -47,10 +48,29 @@ export function wholeFileSystem(): FileSystem {
   return new NodeFileSystem(1 << 30);
 }
 
+/**
+ * The handler's two Base64 decoders: Node's Buffer, and atob, which the
+ * phone's engine (no Buffer) runs.
+ */
+export type Decoder = 'buffer' | 'atob';
+
+/**
+ * Hands the message to the real handler. Reading and decoding happen before
+ * it returns; with `atob` Buffer is hidden for just that part.
+ */
+export function handle(ctx: BridgeTestContext, message: PdfMessage, decoder: Decoder): void {
+  if (decoder === 'atob') withoutBuffer(() => handleJavaScriptMessage(ctx, message.text));
+  else handleJavaScriptMessage(ctx, message.text);
+}
+
 /** The real handler, from the text to the file written and the notice shown. */
-export async function handleToFile(dirs: TempDirectories, message: PdfMessage): Promise<void> {
+export async function handleToFile(
+  dirs: TempDirectories,
+  message: PdfMessage,
+  decoder: Decoder = 'buffer',
+): Promise<void> {
   const ctx = new BridgeTestContext(dirs, undefined, wholeFileSystem());
-  handleJavaScriptMessage(ctx, message.text);
+  handle(ctx, message, decoder);
   await ctx.settle();
   if (ctx.logs.length > 0 || ctx.notices[0]?.text !== PDF_SAVED_NOTICE) {
     throw new Error(`The PDF message was not saved: ${ctx.events.join('; ')}`);

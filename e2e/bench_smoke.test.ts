@@ -31,8 +31,12 @@ test('phone scan benchmark runs the script on generated pages', async ({ browser
 
 test('PDF message benchmark saves through the handler and measures memory in a child', async () => {
   const report = await benchPdfMessage(SMOKE);
-  expectFigures(report.results, 3);
-  expect(report.lines.join('\n')).toMatch(/handler peak resident [\d.]+ MiB/);
+  // Three figures for each of the two decoders.
+  expectFigures(report.results, 6);
+  expect(report.lines).toEqual([
+    expect.stringMatching(/^pdf message memory \(Node's Buffer.*handler peak resident [\d.]+ MiB/),
+    expect.stringMatching(/^pdf message memory \(atob.*handler peak resident [\d.]+ MiB/),
+  ]);
 });
 
 test('upload delivery benchmark delivers through the app and through setInputFiles', async ({

@@ -1,34 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
-import type * as base64 from './base64';
+import { withoutBuffer } from '../../test/without_buffer';
+import { decodeBase64 } from './base64';
 
-type Base64Module = typeof base64;
+type Decode = typeof decodeBase64;
 
 // The phone's engine has no Buffer, so the module decodes with atob there.
-// Loading it a second time with Buffer out of sight runs that branch in Node.
-function loadWithoutBuffer(): Base64Module {
-  const global = globalThis as { Buffer?: unknown };
-  const saved = global.Buffer;
-  let loaded: Base64Module | undefined;
-  delete global.Buffer;
-  try {
-    jest.isolateModules(() => {
-      loaded = jest.requireActual<Base64Module>('./base64');
-    });
-  } finally {
-    global.Buffer = saved;
-  }
-  return loaded!;
-}
-
-const branches: [string, Base64Module][] = [
-  ['Buffer', jest.requireActual<Base64Module>('./base64')],
-  ['atob', loadWithoutBuffer()],
+const branches: [string, Decode][] = [
+  ['Buffer', decodeBase64],
+  ['atob', (text) => withoutBuffer(() => decodeBase64(text))],
 ];
 
 const random = randomBytes(3 * 1024 + 2);
 
-describe.each(branches)('decodeBase64 with %s', (_branch, { decodeBase64 }) => {
+describe.each(branches)('decodeBase64 with %s', (_branch, decode) => {
   it.each<[string, string, Uint8Array]>([
     ['the empty text', '', new Uint8Array()],
     ['two padding characters', 'QQ==', Buffer.from('A')],
@@ -37,7 +22,7 @@ describe.each(branches)('decodeBase64 with %s', (_branch, { decodeBase64 }) => {
     ['"+" and "/"', '+/+/', Buffer.from([0xfb, 0xff, 0xbf])],
     ['every byte value', Buffer.from(random).toString('base64'), random],
   ])('decodes %s', (_case, text, bytes) => {
-    expect(Buffer.from(decodeBase64(text)).equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(decode(text)).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it.each([
@@ -54,6 +39,6 @@ describe.each(branches)('decodeBase64 with %s', (_branch, { decodeBase64 }) => {
     ['a line break', 'QUJD\nQUJD', 'Invalid Base64 length 9 (not a multiple of 4)'],
     ['a NUL character', 'QU\u0000D', 'Invalid Base64 character U+0000 at position 2'],
   ])('refuses %s', (_case, text, message) => {
-    expect(() => decodeBase64(text)).toThrow(message);
+    expect(() => decode(text)).toThrow(message);
   });
 });

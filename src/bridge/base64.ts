@@ -17,8 +17,9 @@ interface NodeBuffer {
   byteLength(text: string, encoding: 'utf8'): number;
 }
 
-// Node (tests, tooling) has Buffer; the app's engine has atob.
-const NativeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+// Node (tests, tooling) has Buffer; the app's engine has atob. It is looked up
+// on each call, so tests and benchmarks take the phone's branch by hiding it.
+const runtime = globalThis as { Buffer?: NodeBuffer };
 
 const ALPHABET_ONLY = /^[A-Za-z0-9+/]*$/;
 
@@ -33,8 +34,9 @@ export function decodeBase64(text: string): Uint8Array {
   const firstPad = text.indexOf('=');
   if (firstPad !== -1 && firstPad < bodyLength) throw invalidCharacter(text, bodyLength);
   const expected = (length / 4) * 3 - padding;
-  return NativeBuffer
-    ? decodeWithBuffer(NativeBuffer, text, bodyLength, expected)
+  const buffer = runtime.Buffer;
+  return buffer
+    ? decodeWithBuffer(buffer, text, bodyLength, expected)
     : decodeWithAtob(text, bodyLength, expected);
 }
 
