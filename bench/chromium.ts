@@ -1,7 +1,4 @@
-/** Chromium and a local page server for the browser benchmarks. */
-import { createServer } from 'node:http';
-import { type AddressInfo } from 'node:net';
-
+/** Chromium for the browser benchmarks. */
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 
@@ -27,45 +24,11 @@ export async function withBrowser<T>(
   }
 }
 
-export interface PageServer {
-  readonly origin: string;
-  /** Serves `body` as an HTML page at `path`; answers its URL. */
-  page(path: string, body: string): string;
-  close(): Promise<void>;
-}
-
 /**
- * Serves HTML pages on 127.0.0.1. Pages are cross-origin isolated, which
- * gives performance.now() its fine resolution (5 µs rather than 100 µs).
+ * Headers that make a page cross-origin isolated, which gives
+ * performance.now() its fine resolution (5 µs rather than 100 µs).
  */
-export async function startPageServer(): Promise<PageServer> {
-  const pages = new Map<string, string>();
-  const server = createServer((request, response) => {
-    const body = pages.get((request.url ?? '/').split('?')[0] ?? '/');
-    if (body === undefined) {
-      response.writeHead(404).end('not found');
-      return;
-    }
-    response
-      .writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      })
-      .end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    page(path, body) {
-      pages.set(path, body);
-      return origin + path;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+export const ISOLATED = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};

@@ -13,7 +13,8 @@ import {
   PHONE_SCAN_SELECTOR,
   PHONE_SCRIPT,
 } from '../src/bridge/injected_scripts';
-import { startPageServer, withBrowser } from './chromium';
+import { startServer } from '../e2e/harness/server';
+import { ISOLATED, withBrowser } from './chromium';
 import { type BenchOptions, type BenchResult, sideBySide } from './measure';
 
 /** Matching elements per block of the generated page. */
@@ -199,7 +200,7 @@ export async function benchPhoneScan(
   const sizes = options.smoke ? [1000] : [1000, 10_000, 100_000];
   const rounds = options.smoke ? 1 : 7;
   const targetMs = options.smoke ? 2 : 40;
-  const server = await startPageServer();
+  const server = await startServer('127.0.0.1', { headers: ISOLATED });
   try {
     return await withBrowser(browser, async (chromiumBrowser) => {
       const context = await chromiumBrowser.newContext();

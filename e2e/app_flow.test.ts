@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { startApp } from './harness/app';
-import { expect, type FormPart, parseMultipart, test } from './harness/fixture';
+import { expect, type FormPart, readForm, test } from './harness/fixture';
 import { LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } from '../src/browser/webview_state';
 
 const SITE = `<!doctype html>
@@ -72,8 +72,8 @@ test.describe('the app on a real engine', () => {
   }) => {
     let uploaded: FormPart[] | undefined;
     harness.server.route('/', SITE);
-    harness.server.route('/upload', (request, response) => {
-      uploaded = parseMultipart(request.headers['content-type'], request.body);
+    harness.server.route('/upload', async (request, response) => {
+      uploaded = await readForm(request);
       response.end('ok');
     });
     const app = await startApp(harness);

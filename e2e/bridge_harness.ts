@@ -1,6 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { type Page } from '@playwright/test';
@@ -9,6 +7,7 @@ import { handleDownloadRequest } from '../src/bridge/downloads';
 import { handleJavaScriptMessage } from '../src/bridge/message_handler';
 import { HOST_CHANNEL_NAME, type WebViewHandle } from '../src/platform/webview';
 import { BridgeTestContext, ScriptView, TempDirectories } from '../test/bridge_doubles';
+import { type LocalServer } from './harness/server';
 
 export const HTML2PDF_BUNDLE = join(
   __dirname,
@@ -19,54 +18,9 @@ export const HTML2PDF_BUNDLE = join(
   'html2pdf.bundle.min.js',
 );
 
-export interface Route {
-  type: string;
-  body: string | Buffer;
-}
-
-/** A local server for the test's own pages and files, on 127.0.0.1 and a free port. */
-export class PageServer {
-  readonly routes = new Map<string, Route>();
-  /** Request headers by path, as the server saw them. */
-  readonly seen = new Map<string, Record<string, string | string[] | undefined>>();
-  private server: Server | undefined;
-  origin = '';
-
-  async start(): Promise<this> {
-    this.server = createServer((request, response) => {
-      const path = (request.url ?? '/').split('?')[0]!.split('#')[0]!;
-      this.seen.set(path, request.headers);
-      const route = this.routes.get(path);
-      if (!route) {
-        response.writeHead(404).end('not found');
-        return;
-      }
-      response.writeHead(200, { 'content-type': route.type }).end(route.body);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  html(path: string, body: string): string {
-    this.routes.set(path, { type: 'text/html; charset=utf-8', body });
-    return this.origin + path;
-  }
-
-  file(path: string, type: string, body: Buffer): string {
-    this.routes.set(path, { type, body });
-    return this.origin + path;
-  }
-
-  serveHtml2pdf(): string {
-    return this.file('/html2pdf.bundle.min.js', 'text/javascript', readFileSync(HTML2PDF_BUNDLE));
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) =>
-      this.server ? this.server.close(() => resolve()) : resolve(),
-    );
-  }
+/** Serves html2pdf's bundle at /html2pdf.bundle.min.js; answers its URL. */
+export function serveHtml2pdf(server: LocalServer): string {
+  return server.file('/html2pdf.bundle.min.js', 'text/javascript', readFileSync(HTML2PDF_BUNDLE));
 }
 
 /**

@@ -5,21 +5,22 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { setupDownloadListener } from '../src/bridge/injected_scripts';
 import { handleBlobUrl, handlePdfFallback } from '../src/bridge/pdf_capture';
-import { Bridge, PageServer } from './bridge_harness';
+import { Bridge, serveHtml2pdf } from './bridge_harness';
+import { type LocalServer, startServer } from './harness/server';
 
-let server: PageServer;
+let server: LocalServer;
 let pdf: Buffer;
 
 test.beforeAll(async () => {
-  server = await new PageServer().start();
+  server = await startServer();
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   document.addPage().drawText('Quarterly report', { x: 50, y: 700, font, size: 24 });
   pdf = Buffer.from(await document.save());
   server.file('/files/report.pdf', 'application/pdf', pdf);
-  server.serveHtml2pdf();
+  serveHtml2pdf(server);
 });
-test.afterAll(() => server.stop());
+test.afterAll(() => server.close());
 
 let bridge: Bridge;
 test.beforeEach(async ({ page }) => {
@@ -36,7 +37,7 @@ async function pdfBlobUrl(page: Page): Promise<string> {
 }
 
 test('a PDF data message from the page lands byte for byte under its name', async ({ page }) => {
-  await page.goto(server.html('/post.html', '<p>report</p>'));
+  await page.goto(server.page('/post.html', '<p>report</p>'));
   await page.evaluate(async (channel) => {
     const blob = await (await fetch('/files/report.pdf')).blob();
     const data = await new Promise<string>((resolve) => {
@@ -55,7 +56,7 @@ test('a PDF data message from the page lands byte for byte under its name', asyn
 
 test.describe('blob capture', () => {
   test('reads the blob in the page and saves its own bytes as document.pdf', async ({ page }) => {
-    await page.goto(server.html('/blob.html', '<p>viewer</p>'));
+    await page.goto(server.page('/blob.html', '<p>viewer</p>'));
     const url = await pdfBlobUrl(page);
     await handleBlobUrl(bridge.ctx, bridge.view, url);
     const [message] = await bridge.waitForMessages(1);
@@ -67,7 +68,7 @@ test.describe('blob capture', () => {
   test('a URL with quotes, backslashes and line separators cannot change the script', async ({
     page,
   }) => {
-    await page.goto(server.html('/quotes.html', '<p>x</p>'));
+    await page.goto(server.page('/quotes.html', '<p>x</p>'));
     const url = `blob:${server.origin}/x"');window.__hit=1;//\\'\u2028window.__hit=2</script>`;
     await handleBlobUrl(bridge.ctx, bridge.view, url);
     // The address names no blob, so the capture reports that it found nothing.
@@ -81,7 +82,7 @@ test.describe('blob capture', () => {
     page,
   }) => {
     await page.goto(
-      server.html(
+      server.page(
         '/invoice.html',
         `<script src="/html2pdf.bundle.min.js"></script>
          <div class="invoice-box"><h1>Invoice 42</h1><p>Total: 99.00</p></div>`,
@@ -105,7 +106,7 @@ test.describe('blob capture', () => {
 test.describe('invoice capture errors', () => {
   test('no invoice element', async ({ page }) => {
     await page.goto(
-      server.html('/no-invoice.html', '<script src="/html2pdf.bundle.min.js"></script><p>x</p>'),
+      server.page('/no-invoice.html', '<script src="/html2pdf.bundle.min.js"></script><p>x</p>'),
     );
     await handlePdfFallback(bridge.ctx, bridge.view);
     await bridge.waitForMessages(1);
@@ -122,7 +123,7 @@ test.describe('invoice capture errors', () => {
   ] as const) {
     test(`html2pdf failing with ${failure}`, async ({ page }) => {
       await page.goto(
-        server.html(
+        server.page(
           '/failing.html',
           `<div class="invoice-box">x</div>
            <script>window.html2pdf = function () {
@@ -142,7 +143,7 @@ test.describe('invoice capture errors', () => {
   test('a page without html2pdf posts nothing and the app learns nothing of it', async ({
     page,
   }) => {
-    await page.goto(server.html('/bare.html', '<div class="invoice-box">x</div>'));
+    await page.goto(server.page('/bare.html', '<div class="invoice-box">x</div>'));
     await handlePdfFallback(bridge.ctx, bridge.view);
     expect(bridge.messages).toEqual([]);
     expect(bridge.ctx.events).toEqual([]);
@@ -158,7 +159,7 @@ test.describe('download links', () => {
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       await writeFile(request.path, Buffer.from(await response.arrayBuffer()));
     };
-    await page.goto(server.html('/downloads/index.html', '<p>downloads</p>'));
+    await page.goto(server.page('/downloads/index.html', '<p>downloads</p>'));
     await setupDownloadListener(bridge.ctx, bridge.view);
   });
 
@@ -181,7 +182,9 @@ test.describe('download links', () => {
     await tap(page, '../files/report.pdf');
     await bridge.waitForMessages(1);
     expect(bridge.saved('report.pdf').equals(pdf)).toBe(true);
-    expect(server.seen.get('/files/report.pdf')?.['user-agent']).toBe('BridgeTest/1.0');
+    expect(server.requestsFor('/files/report.pdf').at(-1)?.headers['user-agent']).toBe(
+      'BridgeTest/1.0',
+    );
     expect(bridge.ctx.events).toEqual([
       `log: Download requested: ${server.origin}/files/report.pdf`,
       'notice: Downloading report.pdf',

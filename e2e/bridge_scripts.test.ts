@@ -6,13 +6,14 @@ import {
   injectCustomCSS,
   setupDownloadListener,
 } from '../src/bridge/injected_scripts';
-import { Bridge, PageServer } from './bridge_harness';
+import { Bridge } from './bridge_harness';
+import { type LocalServer, startServer } from './harness/server';
 
-let server: PageServer;
+let server: LocalServer;
 test.beforeAll(async () => {
-  server = await new PageServer().start();
+  server = await startServer();
 });
-test.afterAll(() => server.stop());
+test.afterAll(() => server.close());
 
 let bridge: Bridge;
 test.beforeEach(async ({ page }) => {
@@ -32,7 +33,7 @@ async function pageFinished(): Promise<void> {
 test.describe('phone numbers in text', () => {
   test('links numbers as the text has them, keeps everything else as text', async ({ page }) => {
     await page.goto(
-      server.html(
+      server.page(
         '/phones.html',
         `<p id="basic">Call +1 555 010 999 today</p>
          <p id="eight">12345678</p>
@@ -111,7 +112,7 @@ test.describe('phone numbers in text', () => {
   });
 
   test('creates no element but the links from hostile text', async ({ page }) => {
-    await page.goto(server.html('/hostile.html', '<div id="box"></div>'));
+    await page.goto(server.page('/hostile.html', '<div id="box"></div>'));
     const hostile = [
       '<img src=x onerror="window.__pwned=1"> 555 010 9999',
       '</p><script>window.__pwned=1</script> +44 20 7946 0958 <svg onload="window.__pwned=1">',
@@ -147,7 +148,7 @@ test.describe('phone numbers in text', () => {
     // full scan (every element, every time) run by the test after each round.
     const reference = await browser.newPage();
     const body = `<div id="root"><p>start 555 010 9999</p><div><span>no number</span></div><table><tr><td>x</td></tr></table></div>`;
-    const url = server.html('/changing.html', body);
+    const url = server.page('/changing.html', body);
     await page.goto(url);
     await reference.goto(url);
     await enableFullFunctionality(bridge.ctx, bridge.view);
@@ -205,7 +206,7 @@ test.describe('phone numbers in text', () => {
     test(`sends a tap on ${target} in a tel: link to the dialer, keeping the page where it is`, async ({
       page,
     }) => {
-      const url = server.html(
+      const url = server.page(
         '/tap.html',
         '<p><a id="call" href="tel:+15550109999">call <span><b id="nested">us</b></span></a></p>',
       );
@@ -239,7 +240,7 @@ test.describe('phone numbers in text', () => {
       }) as typeof window.setInterval;
     });
     await page.goto(
-      server.html(
+      server.page(
         '/twice.html',
         '<a id="call" href="tel:123456789">x</a> <a id="doc" href="/a.pdf">pdf</a>',
       ),
@@ -269,7 +270,7 @@ test.describe('phone numbers in text', () => {
   }) => {
     // As frameworks do: the page holds on to the text node it made and sets its data.
     await page.goto(
-      server.html(
+      server.page(
         '/owned.html',
         `<p id="own"></p><script>
           window.owned = document.createTextNode('Call 555 010 9999 now');
@@ -308,7 +309,7 @@ test.describe('download taps', () => {
     <a id="pack" href="/files/pack.zip">zip</a>`;
 
   test.beforeEach(async ({ page }) => {
-    await page.goto(server.html('/links.html', links));
+    await page.goto(server.page('/links.html', links));
     await setupDownloadListener(bridge.ctx, bridge.view);
     // The test only wants to see what the page posts.
     bridge.ctx.handleDownload = async () => {};
@@ -394,7 +395,7 @@ test.describe('download taps', () => {
 
 test.describe('style sheet', () => {
   test('is in force after injection', async ({ page }) => {
-    await page.goto(server.html('/style.html', '<input id="field"><p>text</p>'));
+    await page.goto(server.page('/style.html', '<input id="field"><p>text</p>'));
     await injectCustomCSS(bridge.ctx, bridge.view);
     const styles = await page.evaluate(() => ({
       sheet: document.head.querySelector('style')?.textContent,
@@ -460,7 +461,7 @@ test.describe('style sheet', () => {
       ],
     ] as const) {
       test(name, async ({ page }) => {
-        await page.goto(server.html(`/scroll-${scroller ?? 'page'}.html`, body));
+        await page.goto(server.page(`/scroll-${scroller ?? 'page'}.html`, body));
         await injectCustomCSS(bridge.ctx, bridge.view);
         // The page behind a dialog must not move when the finger misses the dialog.
         if (still !== undefined) await drag(page, still);
@@ -475,7 +476,7 @@ test.describe('style sheet', () => {
     page,
   }) => {
     await page.goto(
-      server.html('/headless.html', '<p id="n">555 010 9999</p><a id="doc" href="/x.docx">doc</a>'),
+      server.page('/headless.html', '<p id="n">555 010 9999</p><a id="doc" href="/x.docx">doc</a>'),
     );
     await page.evaluate(() => document.head.remove());
     bridge.ctx.handleDownload = async () => {};

@@ -9,7 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { type App, startApp } from './harness/app';
-import { expect, type FormPart, type Harness, parseMultipart, test } from './harness/fixture';
+import { expect, type FormPart, type Harness, readForm, test } from './harness/fixture';
 
 const MODULES = join(__dirname, '..', 'node_modules');
 
@@ -319,9 +319,9 @@ test.describe('upload widgets send the picked file to the site', () => {
   for (const [widget, page, opener, field] of WIDGETS) {
     test(widget, async ({ harness }) => {
       const uploads: FormPart[][] = [];
-      harness.server.route('/upload', (request, response) => {
+      harness.server.route('/upload', async (request, response) => {
         if (request.method === 'POST') {
-          uploads.push(parseMultipart(request.headers['content-type'], request.body));
+          uploads.push(await readForm(request));
         }
         response.writeHead(200, { 'content-type': 'application/json' });
         response.end('{}');

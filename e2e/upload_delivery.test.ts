@@ -12,7 +12,7 @@ import {
   type FormPart,
   type Harness,
   nodeUploadFileReader,
-  parseMultipart,
+  readForm,
   recordingDelegate,
   test,
 } from './harness/fixture';
@@ -72,8 +72,8 @@ async function openForm(harness: Harness, answer: () => Promise<string[]>) {
   });
   let uploaded: FormPart[] | undefined;
   harness.server.route('/', FORM_PAGE);
-  harness.server.route('/upload', (request, response) => {
-    uploaded = parseMultipart(request.headers['content-type'], request.body);
+  harness.server.route('/upload', async (request, response) => {
+    uploaded = await readForm(request);
     response.end('ok');
   });
   const view = await harness.open(controller);

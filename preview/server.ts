@@ -22,6 +22,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parseArgs as readArgs } from 'node:util';
 
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { WebSocketServer } from 'ws';
@@ -65,48 +66,39 @@ export interface PreviewOptions {
   settings?: ResolvedSiteConfig;
 }
 
-/** Reads the command line; throws on an unknown option. */
+/** Reads the command line; throws on an unknown option or a missing value. */
 export function parseArgs(args: readonly string[]): PreviewOptions {
+  const { values } = readArgs({
+    args: [...args],
+    options: {
+      url: { type: 'string' },
+      port: { type: 'string' },
+      downloads: { type: 'string' },
+      'no-build': { type: 'boolean' },
+      'no-open': { type: 'boolean' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
   const options: PreviewOptions = {
     port: DEFAULT_PORT,
     downloads: join(PROJECT, 'preview', 'downloads'),
-    build: true,
-    open: true,
+    build: !values['no-build'],
+    open: !values['no-open'],
   };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const [name, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
-    const value = () => {
-      const next = inline ?? args[++i];
-      if (next === undefined) throw new Error(`${name} needs a value`);
-      return next;
-    };
-    switch (name) {
-      case '--url': {
-        const url = value();
-        if (!/^https?:\/\//i.test(url)) throw new Error(`--url needs an http(s) address: ${url}`);
-        options.url = url;
-        break;
-      }
-      case '--port':
-        options.port = Number.parseInt(value(), 10);
-        if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
-          throw new Error('--port needs a port number');
-        }
-        break;
-      case '--downloads':
-        options.downloads = resolve(value());
-        break;
-      case '--no-build':
-        options.build = false;
-        break;
-      case '--no-open':
-        options.open = false;
-        break;
-      default:
-        throw new Error(`Unknown option ${arg}`);
+  if (values.url !== undefined) {
+    if (!/^https?:\/\//i.test(values.url)) {
+      throw new Error(`--url needs an http(s) address: ${values.url}`);
+    }
+    options.url = values.url;
+  }
+  if (values.port !== undefined) {
+    options.port = Number.parseInt(values.port, 10);
+    if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
+      throw new Error('--port needs a port number');
     }
   }
+  if (values.downloads !== undefined) options.downloads = resolve(values.downloads);
   return options;
 }
 

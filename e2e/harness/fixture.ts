@@ -11,13 +11,13 @@ import {
   type ChromiumWebViewOptions,
   type WebViewEndpoint,
 } from './chromium_webview';
-import { type LocalServer, startServer } from './server';
+import { type LocalServer, type ServerOptions, startServer } from './server';
 
 export interface Harness {
   /** The site: its URL is the start URL of the web views under test. */
   server: LocalServer;
   /** Another server, on another port of 127.0.0.1; closed after the test. */
-  startServer(options?: { tls?: 'untrusted' }): Promise<LocalServer>;
+  startServer(options?: ServerOptions): Promise<LocalServer>;
   /** A Chromium page playing the library's web view for `controller`. */
   open(
     controller: WebViewEndpoint | WebViewController,
@@ -29,7 +29,7 @@ export const test = base.extend<{ harness: Harness }>({
   harness: async ({ context }, provide) => {
     const servers: LocalServer[] = [];
     const views: ChromiumWebView[] = [];
-    const start = async (options?: { tls?: 'untrusted' }) => {
+    const start = async (options?: ServerOptions) => {
       const server = await startServer('127.0.0.1', options);
       servers.push(server);
       return server;
@@ -59,7 +59,13 @@ export {
   type LeftApp,
   type WebViewEndpoint,
 } from './chromium_webview';
-export { html, type LocalServer, type RecordedRequest, startServer } from './server';
-export { parseMultipart, type FormPart } from './multipart';
+export {
+  type FormPart,
+  html,
+  type LocalServer,
+  readForm,
+  type RecordedRequest,
+  startServer,
+} from './server';
 export { recordingDelegate, type DelegateEvent } from './recorder';
 export { nodeUploadFileReader } from './node_files';

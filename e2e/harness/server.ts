@@ -1,6 +1,7 @@
 /**
- * A local HTTP server for browser tests: a test sets a handler per path and
- * reads back every request it received, headers and body included.
+ * The one local HTTP server of the browser tests and benchmarks: a test sets
+ * a handler or a page per path and reads back every request it received,
+ * headers and body included.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -26,6 +27,10 @@ export interface LocalServer {
   readonly requests: RecordedRequest[];
   /** Serves `path` (without query) with `handler`; a string is served as an HTML page. */
   route(path: string, handler: Handler | string): void;
+  /** Serves `body` as an HTML page at `path`; answers its URL. */
+  page(path: string, body: string): string;
+  /** Serves `body` with the content type `type` at `path`; answers its URL. */
+  file(path: string, type: string, body: string | Buffer): string;
   /** The requests for one path, in order. */
   requestsFor(path: string): RecordedRequest[];
   close(): Promise<void>;
@@ -35,6 +40,44 @@ export interface LocalServer {
 export function html(response: ServerResponse, body: string, status = 200): void {
   response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
   response.end(body);
+}
+
+/** One field of a posted form: a file's name and type, or a text field's value as bytes. */
+export interface FormPart {
+  name: string;
+  filename: string | undefined;
+  contentType: string | undefined;
+  data: Buffer;
+}
+
+/** The fields of a posted form, read by the platform's own multipart reader. */
+export async function readForm(request: RecordedRequest): Promise<FormPart[]> {
+  const body = new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': request.headers['content-type'] ?? '' },
+  });
+  // Node's FormData is iterable; the app's DOM typings (React Native's) do not say so.
+  const fields = (await body.formData()) as unknown as Iterable<[string, string | File]>;
+  const parts: FormPart[] = [];
+  for (const [name, value] of fields) {
+    parts.push(
+      typeof value === 'string'
+        ? { name, filename: undefined, contentType: undefined, data: Buffer.from(value) }
+        : {
+            name,
+            filename: value.name,
+            contentType: value.type,
+            data: Buffer.from(await value.arrayBuffer()),
+          },
+    );
+  }
+  return parts;
+}
+
+export interface ServerOptions {
+  /** HTTPS with a certificate the browser does not trust. */
+  tls?: 'untrusted';
+  /** Headers sent with every answer. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -52,12 +95,13 @@ const UNTRUSTED_TLS = {
  */
 export async function startServer(
   host = '127.0.0.1',
-  options: { tls?: 'untrusted' } = {},
+  options: ServerOptions = {},
 ): Promise<LocalServer> {
   const routes = new Map<string, Handler>();
   const requests: RecordedRequest[] = [];
 
   const serve = (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -94,6 +138,17 @@ export async function startServer(
     requests,
     route(path, handler) {
       routes.set(path, typeof handler === 'string' ? (_req, res) => html(res, handler) : handler);
+    },
+    page(path, body) {
+      routes.set(path, (_req, res) => html(res, body));
+      return origin + path;
+    },
+    file(path, type, body) {
+      routes.set(path, (_req, res) => {
+        res.writeHead(200, { 'content-type': type });
+        res.end(body);
+      });
+      return origin + path;
     },
     requestsFor: (path) => requests.filter((r) => r.path === path),
     close: () =>
