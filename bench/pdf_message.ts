@@ -10,6 +10,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { type Base64Bytes } from '../src/bridge/base64';
 import { BridgeTestContext, TempDirectories } from '../test/bridge_doubles';
 import { type BenchOptions, type BenchResult, collectGarbage, median, sideBySide } from './measure';
 import { type MemoryFigures } from './pdf_memory_child';
@@ -36,8 +37,8 @@ async function timed(work: () => Promise<void>): Promise<number> {
 
 /** The handler's synchronous part alone: reading the message and decoding it. */
 class DecodeOnlyContext extends BridgeTestContext {
-  bytes: Uint8Array | undefined;
-  override _savePdf(bytes: Uint8Array): Promise<void> {
+  bytes: Base64Bytes | undefined;
+  override _savePdf(bytes: Base64Bytes): Promise<void> {
     this.bytes = bytes;
     return Promise.resolve();
   }
@@ -49,7 +50,7 @@ function decodeOnly(dirs: TempDirectories, message: PdfMessage, decoder: Decoder
   const start = process.hrtime.bigint();
   handle(ctx, message, decoder);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  if (ctx.bytes?.length !== message.size) throw new Error('The handler did not decode the PDF');
+  if (ctx.bytes?.byteLength !== message.size) throw new Error('The handler did not read the PDF');
   return ms;
 }
 

@@ -158,6 +158,7 @@ test.describe('download links', () => {
       const response = await fetch(request.url, { headers: request.headers });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       await writeFile(request.path, Buffer.from(await response.arrayBuffer()));
+      return request.path;
     };
     await page.goto(server.page('/downloads/index.html', '<p>downloads</p>'));
     await setupDownloadListener(bridge.ctx, bridge.view);
@@ -188,6 +189,8 @@ test.describe('download links', () => {
     expect(bridge.ctx.events).toEqual([
       `log: Download requested: ${server.origin}/files/report.pdf`,
       'notice: Downloading report.pdf',
+      `log: Download saved: ${bridge.directories.downloads}/report.pdf`,
+      'notice: Downloaded report.pdf',
     ]);
   });
 

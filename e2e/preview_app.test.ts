@@ -432,13 +432,12 @@ test("a link the page downloads is saved into downloads/ with the pages' cookies
   await expect.poll(() => readdir(downloads)).toContain('manual.txt');
   await expect.poll(() => readFile(join(downloads, 'manual.txt'), 'utf8')).toBe(MANUAL);
 
-  // Once the file has landed, the download manager's notification opens it.
-  const notification = app.getByRole('alert');
-  await expect(notification).toContainText('manual.txt');
-  await expect(notification).toContainText('Download complete');
+  // Once the file has landed, the app's notice says so and opens it.
+  const notice = app.getByTestId('notice');
+  await expect(notice).toContainText('Downloaded manual.txt');
   const [tab] = await Promise.all([
     page.context().waitForEvent('page'),
-    notification.getByRole('button', { name: 'Open' }).click(),
+    notice.getByRole('button', { name: 'Open' }).click(),
   ]);
   expect((await (await tab.request.get(tab.url())).body()).toString()).toBe(MANUAL);
   await tab.close();

@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { constants, createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -192,12 +192,20 @@ export async function handleDevice(
         const path = devicePath(folders, query.get('path'));
         const bytes = await readBody(request);
         await mkdir(dirname(path), { recursive: true });
-        const file = await open(path, 'w');
+        // Beside the file, then renamed over it: a write that fails keeps the earlier file.
+        const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
         try {
-          await file.writeFile(bytes);
-          await file.sync();
-        } finally {
-          await file.close();
+          const file = await open(partial, 'w');
+          try {
+            await file.writeFile(bytes);
+            await file.sync();
+          } finally {
+            await file.close();
+          }
+          await rename(partial, path);
+        } catch (error) {
+          await rm(partial, { force: true });
+          throw error;
         }
         json(response, { path, size: bytes.length });
         return true;

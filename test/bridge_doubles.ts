@@ -8,6 +8,9 @@ import { type BridgeContext, savePdf } from '../src/bridge/message_handler';
 import { type PlatformDirectories } from '../src/platform/directories';
 import { type DownloadManager, type DownloadRequest } from '../src/platform/downloads';
 import { type FileSystem } from '../src/platform/files';
+import { replaceWithBase64On } from '../src/platform/file_replace';
+import { type Base64Bytes } from '../src/bridge/base64';
+import { NodeBlobUtilFs } from './blob_util_fs';
 import { failingService, type PlatformServices } from '../src/platform/services';
 import { type WebViewHandle } from '../src/platform/webview';
 
@@ -15,8 +18,13 @@ import { type WebViewHandle } from '../src/platform/webview';
  * Node's file system behind the app's interface. Writes go out in small
  * pieces with a pause between them, as a native write of a large file does,
  * so two writes to one file that are not kept apart really do interleave.
+ * Replacing a file runs the app's own replace over a double of
+ * react-native-blob-util's fs, as on the phone.
  */
 export class NodeFileSystem implements FileSystem {
+  readonly blobUtil: NodeBlobUtilFs;
+  readonly replaceWithBase64: FileSystem['replaceWithBase64'];
+
   /**
    * `between` runs after each piece; a test can hold a write there to lay
    * two writes over each other in an order of its choosing.
@@ -25,7 +33,10 @@ export class NodeFileSystem implements FileSystem {
     private readonly chunk = 4096,
     private readonly between: () => Promise<void> = () =>
       new Promise((resolve) => setImmediate(resolve)),
-  ) {}
+  ) {
+    this.blobUtil = new NodeBlobUtilFs(chunk, between);
+    this.replaceWithBase64 = replaceWithBase64On(this.blobUtil);
+  }
 
   async copy(fromPath: string, toPath: string): Promise<string> {
     await copyFile(fromPath, toPath);
@@ -76,8 +87,9 @@ export class TempDirectories implements PlatformDirectories {
 /** Records what was handed to the download manager; the outcome is the test's. */
 export class RecordingDownloads implements DownloadManager {
   readonly requests: DownloadRequest[] = [];
-  outcome: (request: DownloadRequest) => Promise<void> = async () => {};
-  download(request: DownloadRequest): Promise<void> {
+  /** Resolves the path the file got; by default the one asked for. */
+  outcome: (request: DownloadRequest) => Promise<string> = async (request) => request.path;
+  download(request: DownloadRequest): Promise<string> {
     this.requests.push(request);
     return this.outcome(request);
   }
@@ -204,7 +216,7 @@ export class BridgeTestContext implements BridgeContext {
     this.dialed.push(url);
     return this.keep(Promise.resolve());
   }
-  _savePdf(bytes: Uint8Array, filename: string): Promise<void> {
+  _savePdf(bytes: Base64Bytes, filename: string): Promise<void> {
     return this.keep(savePdf(this, bytes, filename));
   }
   _handleDownloadRequest(url: string, filename?: string): Promise<void> {

@@ -160,6 +160,10 @@ export class NodeFileSystem implements FileSystem {
     if (this.writeFailure) throw this.writeFailure;
     await fs.promises.writeFile(filePath, bytes, { flush: true });
   }
+
+  async replaceWithBase64(filePath: string, base64: string): Promise<void> {
+    await this.writeBytes(filePath, Buffer.from(base64, 'base64'));
+  }
 }
 
 /** Answers of the launcher for one URL. */

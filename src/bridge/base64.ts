@@ -14,6 +14,7 @@ export class Base64FormatError extends Error {
 
 interface NodeBuffer {
   from(text: string, encoding: 'base64'): Uint8Array;
+  from(bytes: Uint8Array): { toString(encoding: 'base64'): string };
   byteLength(text: string, encoding: 'utf8'): number;
 }
 
@@ -22,6 +23,55 @@ interface NodeBuffer {
 const runtime = globalThis as { Buffer?: NodeBuffer };
 
 const ALPHABET_ONLY = /^[A-Za-z0-9+/]*$/;
+
+/**
+ * Checks that `text` is padded standard Base64 and answers how many bytes it
+ * holds, without decoding it: the decoding is left to the native side that
+ * writes the bytes, which is more forgiving than this check.
+ */
+export function checkBase64(text: string): number {
+  const length = text.length;
+  if (length % 4 !== 0) {
+    throw new Base64FormatError(`Invalid Base64 length ${length} (not a multiple of 4)`);
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bodyLength = length - padding;
+  const body = padding === 0 ? text : text.slice(0, bodyLength);
+  if (!ALPHABET_ONLY.test(body)) throw invalidCharacter(text, bodyLength);
+  return (length / 4) * 3 - padding;
+}
+
+/**
+ * Bytes in Base64 form, as a save carries them to the file system. One object
+ * per payload, so that what holds on to it can be told apart from what does not.
+ */
+export class Base64Bytes {
+  constructor(
+    readonly base64: string,
+    readonly byteLength: number,
+  ) {}
+
+  /** The checked text of a payload; throws the decoder's failure for one it refuses. */
+  static fromText(text: string): Base64Bytes {
+    return new Base64Bytes(text, checkBase64(text));
+  }
+
+  static fromBytes(bytes: Uint8Array): Base64Bytes {
+    return new Base64Bytes(encodeBase64(bytes), bytes.length);
+  }
+}
+
+/** Standard padded Base64 of `bytes`. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const buffer = runtime.Buffer;
+  if (buffer) return buffer.from(bytes).toString('base64');
+  let binary = '';
+  const step = 0x8000;
+  for (let at = 0; at < bytes.length; at += step) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + step));
+  }
+  return btoa(binary);
+}
 
 /** Decodes `text`, refusing anything but canonical padded standard Base64. */
 export function decodeBase64(text: string): Uint8Array {

@@ -70,9 +70,14 @@ describe('http and https downloads', () => {
         headers: { 'User-Agent': 'Agent/1' },
       },
     ]);
-    expect(ctx.events).toEqual([`log: Download requested: ${url}`, `notice: Downloading ${name}`]);
+    expect(ctx.events).toEqual([
+      `log: Download requested: ${url}`,
+      `notice: Downloading ${name}`,
+      `log: Download saved: ${join(dirs.downloads, name)}`,
+      `notice: Downloaded ${name}`,
+    ]);
     // The progress notice gives way to whatever the download's outcome shows.
-    expect(ctx.notices.map((notice) => notice.progress)).toEqual([true]);
+    expect(ctx.notices.map((notice) => notice.progress)).toEqual([true, undefined]);
   });
 
   it('resolves against the start URL when the page reports none', async () => {
@@ -170,6 +175,18 @@ it.each([
 });
 
 describe('naming downloads', () => {
+  it('reports the path the file really got, and opens that one', async () => {
+    ctx.downloads.outcome = async (request) => request.path.replace('a#b.pdf', 'a_b-1.pdf');
+    await request('a%23b.pdf');
+    expect(ctx.events.slice(2)).toEqual([
+      `log: Download saved: ${join(dirs.downloads, 'a_b-1.pdf')}`,
+      'notice: Downloaded a#b.pdf',
+    ]);
+    ctx.notices[1]?.action?.onPress();
+    await ctx.settle();
+    expect(ctx.opened).toEqual([join(dirs.downloads, 'a_b-1.pdf')]);
+  });
+
   it('names a download by its decoded last segment', () => {
     expect(downloadNameFor('https://x.test/a/%E2%82%AC%20rate.pdf?x=/y.zip')).toBe('€ rate.pdf');
   });

@@ -1,7 +1,8 @@
+import { type NoticeAction } from '../browser/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
 import { type WebViewHandle } from '../platform/webview';
-import { decodeBase64 } from './base64';
+import { Base64Bytes } from './base64';
 import { safeFileNameOr } from './file_names';
 import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
@@ -12,6 +13,9 @@ export const DEFAULT_DOWNLOAD_NAME = 'download';
 
 export const DOWNLOAD_REQUESTED = 'Download requested: ';
 export const DOWNLOADING_NOTICE = 'Downloading ';
+export const DOWNLOAD_SAVED = 'Download saved: ';
+export const DOWNLOADED_NOTICE = 'Downloaded ';
+export const OPEN_DOWNLOAD = 'Open';
 export const DOWNLOAD_ERROR = 'Download error: ';
 export const DOWNLOAD_FAILED_NOTICE = 'Download failed: ';
 export const UNSUPPORTED_DOWNLOAD = 'Download not supported for this address: ';
@@ -78,12 +82,12 @@ export function downloadNameFor(url: string): string {
 }
 
 /** The bytes of a data: URL, for when no page is there to read it. */
-export function decodeDataUrl(url: string): Uint8Array {
+export function decodeDataUrl(url: string): Base64Bytes {
   const comma = url.indexOf(',');
   if (comma === -1) throw new AppException('The data: address has no ","');
   const header = url.slice(url.indexOf(':') + 1, comma);
   const payload = url.slice(comma + 1);
-  if (/;\s*base64\s*$/i.test(header)) return decodeBase64(payload);
+  if (/;\s*base64\s*$/i.test(header)) return Base64Bytes.fromText(payload);
   // Percent-encoded: the UTF-8 bytes of the text, with every %XX taken as one byte.
   const raw = new TextEncoder().encode(payload);
   const bytes = new Uint8Array(raw.length);
@@ -97,7 +101,7 @@ export function decodeDataUrl(url: string): Uint8Array {
       i += 2;
     } else bytes[length++] = byte;
   }
-  return bytes.slice(0, length);
+  return Base64Bytes.fromBytes(bytes.subarray(0, length));
 }
 
 function hexValue(byte: number | undefined): number {
@@ -115,8 +119,8 @@ function failed(ctx: BridgeContext, error: unknown): void {
 
 /**
  * Acts on a download request the download script posted: an http(s) address
- * goes to the system's download manager with the page's cookies and user
- * agent; a blob: or data: address is read in the page and saved like a PDF;
+ * is fetched into the downloads directory with the web view's cookies and
+ * the page's user agent; a blob: or data: address is read in the page and saved like a PDF;
  * anything else is only logged. Failures are logged and shown.
  */
 export async function handleDownloadRequest(
@@ -164,13 +168,25 @@ async function downloadOverHttp(
   const headers: Record<string, string> = {};
   if (userAgent) headers['User-Agent'] = userAgent;
   ctx.notify(undefined, DOWNLOADING_NOTICE + name, undefined, { progress: true });
-  await ctx.services.downloads.download({
+  const saved = await ctx.services.downloads.download({
     url,
     path,
     title: name,
     mimeType: mimeTypeForName(name),
     headers,
   });
+  // The stored name may differ from the one shown (made safe, or numbered
+  // beside an earlier download); the log and the Open action use the real one.
+  ctx.notify(DOWNLOAD_SAVED + saved, DOWNLOADED_NOTICE + name, openDownload(ctx, saved));
+}
+
+function openDownload(ctx: BridgeContext, path: string): NoticeAction {
+  return {
+    label: OPEN_DOWNLOAD,
+    onPress: () => {
+      ctx.services.fileOpener.open(path).catch(() => undefined);
+    },
+  };
 }
 
 async function readInPage(

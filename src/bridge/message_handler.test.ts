@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -212,17 +212,74 @@ describe('saving PDF data', () => {
     ]);
   });
 
-  it('reports a failing write with the file system own words', async () => {
-    const broken = new BridgeTestContext(dirs, undefined, {
-      copy: () => Promise.reject(new Error('unused')),
-      writeBytes: () => Promise.reject(new Error('ENOSPC: no space left on device')),
+  describe('a write that fails', () => {
+    const EARLIER = Buffer.from('%PDF-1.4 the earlier file');
+
+    function brokenContext(
+      breakIt: (files: NodeFileSystem) => void,
+    ): BridgeTestContext & { services: { files: NodeFileSystem } } {
+      const files = new NodeFileSystem(1024);
+      breakIt(files);
+      return new BridgeTestContext(dirs, undefined, files) as BridgeTestContext & {
+        services: { files: NodeFileSystem };
+      };
+    }
+
+    it.each<[string, (files: NodeFileSystem) => void, string]>([
+      [
+        'a disk that fills up mid-write',
+        (files) => (files.blobUtil.spaceLeft = 2000),
+        'write failed: ENOSPC (No space left on device)',
+      ],
+      [
+        'a write that ends short without a word',
+        (files) => {
+          const write = files.blobUtil.writeFile.bind(files.blobUtil);
+          files.blobUtil.writeFile = (path, data, encoding) =>
+            write(path, data.slice(0, 400), encoding);
+        },
+        `The file was not written whole (300 of ${4096} bytes)`,
+      ],
+      [
+        'a rename that fails',
+        (files) => (files.blobUtil.failRename = (from) => from.endsWith('.part')),
+        'mv failed for unknown reasons',
+      ],
+    ])('keeps the earlier file and leaves nothing behind after %s', async (_case, breakIt, why) => {
+      writeFileSync(join(dirs.downloads, 'kept.pdf'), EARLIER);
+      const broken = brokenContext(breakIt);
+      handleJavaScriptMessage(broken, pdfDataMessage(randomBytes(4096), 'kept.pdf'));
+      await broken.settle();
+      expect(broken.events).toEqual([
+        `log: Save PDF error: ${why}`,
+        `notice: Failed to save PDF: ${why}`,
+      ]);
+      expect(saved('kept.pdf').equals(EARLIER)).toBe(true);
+      expect(dirs.listAll()).toEqual(['downloads', 'downloads/kept.pdf', 'temp']);
     });
-    handleJavaScriptMessage(broken, pdfDataMessage(PDF));
-    await broken.settle();
-    expect(broken.events).toEqual([
-      'log: Save PDF error: ENOSPC: no space left on device',
-      'notice: Failed to save PDF: ENOSPC: no space left on device',
-    ]);
+
+    it('leaves no partial file when there was no earlier one', async () => {
+      const broken = brokenContext((files) => (files.blobUtil.spaceLeft = 10));
+      handleJavaScriptMessage(broken, pdfDataMessage(randomBytes(4096), 'new.pdf'));
+      await broken.settle();
+      expect(broken.notices.map((notice) => notice.text)).toEqual([
+        'Failed to save PDF: write failed: ENOSPC (No space left on device)',
+      ]);
+      expect(dirs.listAll()).toEqual(['downloads', 'temp']);
+    });
+
+    it('writes a new file in the downloads directory through a file beside it', async () => {
+      const files = new NodeFileSystem();
+      const fine = new BridgeTestContext(dirs, undefined, files);
+      handleJavaScriptMessage(fine, pdfDataMessage(PDF, 'fresh.pdf'));
+      await fine.settle();
+      expect(saved('fresh.pdf').equals(PDF)).toBe(true);
+      const written = files.blobUtil.calls.filter((call) => call.startsWith('writeFile '));
+      expect(written).toHaveLength(1);
+      expect(written[0]).toMatch(
+        new RegExp(`^writeFile ${dirs.downloads}/\\.replace-[^/]+\\.part$`),
+      );
+    });
   });
 
   it('writes the file but shows no notice when the screen has gone', async () => {
@@ -331,9 +388,7 @@ describe('large PDF data messages', () => {
     const outcome = (fastPath: boolean) => {
       try {
         const message = readPageMessage(text, { fastPath });
-        return message.kind === 'pdfData'
-          ? { ...message, bytes: Buffer.from(message.bytes).toString('hex') }
-          : message;
+        return message.kind === 'pdfData' ? { ...message, bytes: { ...message.bytes } } : message;
       } catch (error) {
         return { error: String(error) };
       }

@@ -1,5 +1,6 @@
 import { type NoticeAction, type ScreenContext } from '../browser/screen_context';
 import { AppException, describeFailure } from '../common/failure';
+import { type Base64Bytes } from './base64';
 import { safeFileName } from './file_names';
 import { PdfTooLargeError, readPageMessage } from './page_messages';
 
@@ -19,7 +20,7 @@ export const NO_DOWNLOADS_DIRECTORY = 'Downloads directory not available';
 /** What the message handler needs of the browser screen besides the common context. */
 export interface BridgeContext extends ScreenContext {
   _launchPhoneDialer(url: string): Promise<void>;
-  _savePdf(bytes: Uint8Array, filename: string): Promise<void>;
+  _savePdf(bytes: Base64Bytes, filename: string): Promise<void>;
   /** `filename`: the name the page's link gives the file, if any. */
   _handleDownloadRequest(url: string, filename?: string): Promise<void>;
 }
@@ -104,30 +105,42 @@ function pathIn(directory: string, name: string): string {
 /**
  * Writes PDF bytes into the downloads directory under the last component of
  * `filename` and offers to open the file. Failures are logged and shown; none
- * leaves it.
+ * leaves it. The file system replaces the file all or nothing, so a failed
+ * save keeps an earlier file of that name.
  */
 export async function savePdf(
   ctx: ScreenContext,
-  bytes: Uint8Array,
+  bytes: Base64Bytes,
   filename: string,
 ): Promise<void> {
   let path: string;
   try {
-    const directory = await ctx.services.directories.downloadsDirectory();
-    if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
-    path = pathIn(directory, safeFileName(filename));
-    const target = path;
-    await serialisedWrite(target, () => ctx.services.files.writeBytes(target, bytes));
+    path = await writePdf(ctx, bytes, filename);
   } catch (error) {
     const description = describeFailure(error);
     notifySafely(ctx, SAVE_PDF_ERROR + description, SAVE_PDF_FAILED_NOTICE + description);
     return;
   }
-  const saved = path;
-  notifySafely(ctx, undefined, PDF_SAVED_NOTICE, {
-    label: OPEN_ACTION,
-    onPress: () => openQuietly(ctx, saved),
-  });
+  notifySafely(ctx, undefined, PDF_SAVED_NOTICE, openAction(ctx, path));
+}
+
+/** Writes the file and answers its path; the bytes are not needed after it returns. */
+async function writePdf(ctx: ScreenContext, bytes: Base64Bytes, filename: string): Promise<string> {
+  const directory = await ctx.services.directories.downloadsDirectory();
+  if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
+  const path = pathIn(directory, safeFileName(filename));
+  const { base64, byteLength } = bytes;
+  await serialisedWrite(path, () => ctx.services.files.replaceWithBase64(path, base64, byteLength));
+  return path;
+}
+
+/**
+ * The notice's "Open" action. Built apart from the save so that it holds the
+ * path alone: a notice may wait in the queue for a while, and the bytes of a
+ * large PDF must not wait with it.
+ */
+function openAction(ctx: ScreenContext, path: string): NoticeAction {
+  return { label: OPEN_ACTION, onPress: () => openQuietly(ctx, path) };
 }
 
 function notifySafely(

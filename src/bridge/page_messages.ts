@@ -1,5 +1,5 @@
 import { AppException } from '../common/failure';
-import { decodeBase64 } from './base64';
+import { Base64Bytes } from './base64';
 
 /** The name a PDF is saved under when its message names none. */
 export const DEFAULT_PDF_NAME = 'document.pdf';
@@ -11,7 +11,7 @@ export const URL_NOT_STRING = 'The "url" member is not a string';
 
 /** What a JSON message on the host channel asks for. */
 export type PageMessage =
-  | { kind: 'pdfData'; bytes: Uint8Array; filename: string }
+  | { kind: 'pdfData'; bytes: Base64Bytes; filename: string }
   | { kind: 'pdfError'; message: string }
   | { kind: 'download'; url: string; filename: string }
   | { kind: 'ignored' };
@@ -68,7 +68,8 @@ export function messageText(value: unknown): string {
 /**
  * Reads one JSON text from the host channel. Throws the JSON reader's, the
  * Base64 decoder's or the app's own failure for a message that cannot be
- * handled.
+ * handled. A PDF's payload is checked here but stays Base64: the file system
+ * decodes it natively as it writes.
  */
 export function readPageMessage(text: string, options: { fastPath?: boolean } = {}): PageMessage {
   if (text.length > MAX_MESSAGE_LENGTH) throw new PdfTooLargeError();
@@ -92,7 +93,7 @@ function interpret(value: unknown, payload?: string): PageMessage {
     if (!data.startsWith('data:')) return { kind: 'ignored' };
     const encoded = payload ?? data.slice(data.lastIndexOf(',') + 1);
     if (decodedLength(encoded) > MAX_PDF_BYTES) throw new PdfTooLargeError();
-    const bytes = decodeBase64(encoded);
+    const bytes = Base64Bytes.fromText(encoded);
     const filename = member(value, 'filename') ?? null;
     if (filename !== null && typeof filename !== 'string') {
       throw new AppException(FILENAME_NOT_STRING);
@@ -151,7 +152,7 @@ function readLargePdfData(text: string): PageMessage | undefined {
   const data = member(cut, 'data');
   if (typeof data !== 'string' || member(probe, 'data') !== `${data}A`) return undefined;
   try {
-    // Only a decoded payload shows that the cut held nothing a JSON string may not.
+    // Only a checked payload shows that the cut held nothing a JSON string may not.
     const message = interpret(cut, text.slice(start, end));
     return message.kind === 'pdfData' ? message : undefined;
   } catch (error) {

@@ -3,6 +3,7 @@ import {
   injectCustomCSS,
   setupDownloadListener,
 } from '../bridge/injected_scripts';
+import { type Base64Bytes } from '../bridge/base64';
 import { handleDownloadRequest } from '../bridge/downloads';
 import { handleJavaScriptMessage, savePdf } from '../bridge/message_handler';
 import { handleBlobUrl, handlePdfFallback } from '../bridge/pdf_capture';
@@ -409,7 +410,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
     handleJavaScriptMessage(this, text);
   }
 
-  _savePdf(bytes: Uint8Array, filename: string): Promise<void> {
+  _savePdf(bytes: Base64Bytes, filename: string): Promise<void> {
     return savePdf(this, bytes, filename);
   }
 

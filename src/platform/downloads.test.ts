@@ -1,95 +1,140 @@
-import CookieManager from '@react-native-cookies/cookies';
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { createBlobUtilDownloadManager, extraCookieHeader, hostRoot } from './downloads';
+import { type NodeBlobUtilFs } from '../../test/blob_util_fs';
+import { createBlobUtilDownloadManager } from './downloads';
 import { createBlobUtilFileOpener } from './file_opener';
+import { storedFileName } from './stored_names';
 
-// Only the native boundary is faked: the two libraries' entry points.
-jest.mock('@react-native-cookies/cookies', () => ({
+/**
+ * react-native-blob-util as its Android side behaves for a download into a
+ * path (ReactNativeBlobUtilReq.java, ReactNativeBlobUtilFileResp.java): the
+ * request goes out with the headers given, the body is streamed into the
+ * file whatever the status, a broken body fails with "Download interrupted."
+ * and leaves what arrived, and the promise resolves with the status.
+ */
+jest.mock('react-native-blob-util', () => ({
   __esModule: true,
-  default: { get: jest.fn() },
+  default: jest.requireActual('../../test/blob_util_fs').blobUtilDouble(),
 }));
-jest.mock('react-native-blob-util', () => {
-  const fetch = jest.fn();
-  return {
-    __esModule: true,
-    default: {
-      config: jest.fn(() => ({ fetch })),
-      android: { actionViewIntent: jest.fn(async () => true) },
-      fetch,
-    },
-  };
-});
 
-const cookies = CookieManager as jest.Mocked<typeof CookieManager>;
 const blobUtil = ReactNativeBlobUtil as unknown as {
   config: jest.Mock;
-  fetch: jest.Mock;
+  fs: NodeBlobUtilFs;
   android: { actionViewIntent: jest.Mock };
 };
 
-const cookie = (name: string, value: string) => ({ [name]: { name, value } });
+let server: Server;
+let origin: string;
+let downloads: string;
+const seen: Record<string, string | undefined>[] = [];
 
-beforeEach(() => jest.clearAllMocks());
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    seen.push({
+      url: request.url,
+      cookie: request.headers.cookie,
+      agent: request.headers['user-agent'],
+    });
+    if (request.url === '/missing.pdf') {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<h1>Not found</h1>');
+    } else if (request.url === '/broken.pdf') {
+      response.writeHead(200, { 'Content-Length': '1000' });
+      response.write('%PDF-partial');
+      setImmediate(() => response.destroy());
+    } else {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' });
+      response.end(`%PDF body of ${request.url}`);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-it('asks the system download manager for the file, with the cookies the library would miss', async () => {
-  cookies.get.mockImplementation(async (url: string) =>
-    url === 'https://shop.test'
-      ? { ...cookie('session', 's1') }
-      : { ...cookie('session', 's1'), ...cookie('cart', 'c 2') },
-  );
-  blobUtil.fetch.mockResolvedValue({});
-  await createBlobUtilDownloadManager().download({
-    url: 'https://shop.test:8443/orders/a.pdf',
-    path: '/storage/Download/a.pdf',
-    title: 'a.pdf',
+beforeEach(() => {
+  downloads = mkdtempSync(join(tmpdir(), 'downloads-'));
+  seen.length = 0;
+  jest.clearAllMocks();
+});
+afterEach(() => rmSync(downloads, { recursive: true, force: true }));
+
+function get(file: string, name = file) {
+  return createBlobUtilDownloadManager().download({
+    url: `${origin}/${file}`,
+    path: join(downloads, name),
+    title: name,
     mimeType: 'application/pdf',
     headers: { 'User-Agent': 'Agent/1' },
   });
-  expect(cookies.get.mock.calls.map(([url]) => url).sort()).toEqual([
-    'https://shop.test',
-    'https://shop.test:8443/orders/a.pdf',
-  ]);
-  expect(blobUtil.config).toHaveBeenCalledWith({
-    addAndroidDownloads: {
-      useDownloadManager: true,
-      notification: true,
-      path: '/storage/Download/a.pdf',
-      title: 'a.pdf',
-      mime: 'application/pdf',
-    },
+}
+
+describe('downloads through the library’s own HTTP client', () => {
+  it('fetches beside the file, then moves it into place under its name', async () => {
+    await expect(get('a.pdf')).resolves.toBe(join(downloads, 'a.pdf'));
+    expect(readFileSync(join(downloads, 'a.pdf'), 'utf8')).toBe('%PDF body of /a.pdf');
+    expect(readdirSync(downloads)).toEqual(['a.pdf']);
+    // Not the download manager: that route sends only the bare host's cookies.
+    const [options] = blobUtil.config.mock.calls[0] as [Record<string, unknown>];
+    expect(options).not.toHaveProperty('addAndroidDownloads');
+    expect(options).toEqual({
+      path: expect.stringMatching(/\/\.download-[^/]+\.part$/),
+      overwrite: true,
+    });
+    // The library's client adds the web view's cookies itself; the app sends none of its own.
+    expect(seen).toEqual([{ url: '/a.pdf', cookie: undefined, agent: 'Agent/1' }]);
   });
-  expect(blobUtil.fetch).toHaveBeenCalledWith('GET', 'https://shop.test:8443/orders/a.pdf', {
-    'User-Agent': 'Agent/1',
-    Cookie: 'cart=c 2',
+
+  it('keeps an earlier download and stores the next one under a numbered name', async () => {
+    writeFileSync(join(downloads, 'report.pdf'), 'earlier');
+    await expect(get('report.pdf')).resolves.toBe(join(downloads, 'report-1.pdf'));
+    await expect(get('report.pdf')).resolves.toBe(join(downloads, 'report-2.pdf'));
+    expect(readFileSync(join(downloads, 'report.pdf'), 'utf8')).toBe('earlier');
+    expect(readFileSync(join(downloads, 'report-2.pdf'), 'utf8')).toBe('%PDF body of /report.pdf');
+  });
+
+  it('gives two downloads of one name at once a file each', async () => {
+    const paths = await Promise.all([get('x.pdf', 'same.pdf'), get('y.pdf', 'same.pdf')]);
+    expect(new Set(paths).size).toBe(2);
+    expect(readdirSync(downloads).sort()).toEqual(['same-1.pdf', 'same.pdf']);
+  });
+
+  it.each([
+    ['a "#", a "%" and a "?"', 'q#1 100%?.pdf', 'q#1 100%_.pdf'],
+    ['a colon and quotes', 'a:"b".pdf', 'a__b_.pdf'],
+    ['a control character', 'tab\there.pdf', 'tab_here.pdf'],
+  ])('stores a name with %s where it says it did', async (_case, name, stored) => {
+    const path = await get('n.pdf', name);
+    expect(path).toBe(join(downloads, stored));
+    expect(readFileSync(path, 'utf8')).toBe('%PDF body of /n.pdf');
+    expect(readdirSync(downloads)).toEqual([stored]);
+  });
+
+  it.each([
+    [
+      'an error status, whose page the library writes into the file',
+      'missing.pdf',
+      'The server answered 404',
+    ],
+    ['a body that breaks off', 'broken.pdf', 'Download interrupted.'],
+  ])('fails on %s and leaves no file', async (_case, file, why) => {
+    await expect(get(file)).rejects.toThrow(why);
+    expect(readdirSync(downloads)).toEqual([]);
   });
 });
 
-it('rejects when the download manager reports a failure', async () => {
-  cookies.get.mockResolvedValue({});
-  blobUtil.fetch.mockRejectedValue(new Error('Download manager failed to download'));
-  await expect(
-    createBlobUtilDownloadManager().download({
-      url: 'http://x.test/a',
-      path: '/d/a',
-      title: 'a',
-      headers: {},
-    }),
-  ).rejects.toThrow('Download manager failed to download');
-  expect(blobUtil.config.mock.calls[0][0].addAndroidDownloads).not.toHaveProperty('mime');
-});
-
-it.each([
-  ['https://Shop.test:8443/a?b', 'https://Shop.test'],
-  ['HTTP://user:pw@host.test/x', 'http://host.test'],
-  ['http://[::1]:80/', 'http://[::1]'],
-  ['ftp://host.test/', undefined],
-])('host root of %s', (url, root) => {
-  expect(hostRoot(url)).toBe(root);
-});
-
-it('sends no extra Cookie header when the library already sends every cookie', () => {
-  expect(extraCookieHeader(cookie('a', '1'), cookie('a', '1'))).toBeUndefined();
+it('makes names safe without losing what the user can read', () => {
+  expect(storedFileName('Q1 report – final (2).pdf')).toBe('Q1 report – final (2).pdf');
+  expect(storedFileName('..')).toBe('download');
 });
 
 it('opens a file through the view intent with the type its name suggests', async () => {

@@ -1,79 +1,109 @@
-import CookieManager, { type Cookies } from '@react-native-cookies/cookies';
-import ReactNativeBlobUtil, { type AddAndroidDownloads } from 'react-native-blob-util';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
-/** A file download handed to the system's download manager. */
+import { uniqueNameIn } from './stored_names';
+
+/** A file download the app fetches into a directory of its own. */
 export interface DownloadRequest {
   url: string;
-  /** Absolute path the file is saved to. */
+  /**
+   * Absolute path the file should have. The download keeps the directory and
+   * stores the file under a safe, unused form of the name (see the answer).
+   */
   path: string;
-  /** The name shown in the system's progress notification. */
+  /** The name the user sees for the file. */
   title: string;
   mimeType?: string;
-  /** Request headers to send, such as Cookie and User-Agent. */
+  /** Request headers to send, such as User-Agent. */
   headers: Record<string, string>;
 }
 
 export interface DownloadManager {
-  /** Resolves once the system has finished the download; rejects when it failed. */
-  download(request: DownloadRequest): Promise<void>;
+  /** Resolves the path the file really has once it is complete; rejects when it failed. */
+  download(request: DownloadRequest): Promise<string>;
 }
 
-/** The scheme and host of an http(s) URL, without port or path. */
-export function hostRoot(url: string): string | undefined {
-  const match = /^(https?):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
-  return match ? `${match[1]!.toLowerCase()}://${match[2]}` : undefined;
+/** What the download needs of react-native-blob-util, injectable for tests. */
+export interface BlobUtilDownloads {
+  /** Fetches `url` into the file at `path`; the body is streamed to disk natively. */
+  fetchToFile(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number }>;
+  exists(path: string): Promise<boolean>;
+  mv(from: string, to: string): Promise<boolean>;
+  unlink(path: string): Promise<void>;
 }
+
+export const HTTP_FAILURE = 'The server answered ';
+
+function directoryOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+let downloadCounter = 0;
+
+/** Names each download is about to take, so two at once never pick the same one. */
+const namesTaken = new Set<string>();
 
 /**
- * The Cookie header for the cookies of `forUrl` that `alreadySent` lacks.
- * react-native-blob-util adds a Cookie header of its own, from the web view's
- * cookies for the bare host; the cookies it misses (those limited to a path)
- * go in this one, so no cookie travels twice.
+ * Downloads through react-native-blob-util's own HTTP client, not Android's
+ * download manager. That client carries the web view's cookie store
+ * (CookieManager) for the exact address, cookies limited to a path and
+ * HttpOnly ones included, and stores Set-Cookie answers back into it; the
+ * download manager route gets only the cookies of the bare host. The file is
+ * fetched beside its final place and moved there under a name no file has
+ * yet, so a failed download leaves nothing and an earlier file stays.
  */
-export function extraCookieHeader(forUrl: Cookies, alreadySent: Cookies): string | undefined {
-  const sent = new Set(
-    Object.values(alreadySent).map((cookie) => `${cookie.name}=${cookie.value}`),
-  );
-  const pairs = Object.values(forUrl)
-    .map((cookie) => `${cookie.name}=${cookie.value}`)
-    .filter((pair) => !sent.has(pair));
-  return pairs.length > 0 ? pairs.join('; ') : undefined;
-}
-
-function hasHeader(headers: Record<string, string>, name: string): boolean {
-  return Object.keys(headers).some((key) => key.toLowerCase() === name);
-}
-
-/**
- * Android's download manager through react-native-blob-util, with the web
- * view's cookies for the address (the download manager shares none of the
- * web view's session by itself).
- */
-export function createBlobUtilDownloadManager(): DownloadManager {
+export function createDownloadManagerOn(native: BlobUtilDownloads): DownloadManager {
   return {
     async download(request) {
-      const headers = { ...request.headers };
-      const root = hostRoot(request.url);
-      if (root && !hasHeader(headers, 'cookie')) {
-        const [forUrl, forHost] = await Promise.all([
-          CookieManager.get(request.url),
-          CookieManager.get(root),
-        ]);
-        const cookie = extraCookieHeader(forUrl, forHost);
-        if (cookie) headers.Cookie = cookie;
+      const directory = directoryOf(request.path);
+      downloadCounter += 1;
+      const partial = `${directory}/.download-${Date.now().toString(36)}-${downloadCounter}.part`;
+      try {
+        const { status } = await native.fetchToFile(request.url, partial, request.headers);
+        if (status < 200 || status > 299) throw new Error(`${HTTP_FAILURE}${status}`);
+      } catch (error) {
+        await native.unlink(partial).catch(() => undefined);
+        throw error;
       }
-      const options: AddAndroidDownloads = {
-        useDownloadManager: true,
-        notification: true,
-        path: request.path,
-        title: request.title,
-      };
-      if (request.mimeType) options.mime = request.mimeType;
-      await ReactNativeBlobUtil.config({ addAndroidDownloads: options }).fetch(
-        'GET',
-        request.url,
-        headers,
+      const name = await uniqueNameIn(
+        nameOf(request.path),
+        async (candidate) =>
+          namesTaken.has(`${directory}/${candidate}`) ||
+          (await native.exists(`${directory}/${candidate}`)),
       );
+      const path = `${directory}/${name}`;
+      namesTaken.add(path);
+      try {
+        await native.mv(partial, path);
+      } catch (error) {
+        await native.unlink(partial).catch(() => undefined);
+        throw error;
+      } finally {
+        namesTaken.delete(path);
+      }
+      return path;
     },
   };
+}
+
+/** The download manager on react-native-blob-util. */
+export function createBlobUtilDownloadManager(): DownloadManager {
+  const blobUtil = ReactNativeBlobUtil;
+  return createDownloadManagerOn({
+    async fetchToFile(url, path, headers) {
+      // overwrite: a leftover of the same name is replaced, never appended to.
+      const response = await blobUtil.config({ path, overwrite: true }).fetch('GET', url, headers);
+      return { status: response.info().status };
+    },
+    exists: (path) => blobUtil.fs.exists(path),
+    mv: (from, to) => blobUtil.fs.mv(from, to),
+    unlink: (path) => blobUtil.fs.unlink(path),
+  });
 }

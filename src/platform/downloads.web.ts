@@ -1,16 +1,12 @@
 /**
  * Downloads in the preview: the preview server fetches the file with the
  * Chromium pages' own cookies and saves it where the app asked (its
- * downloads folder), as Android's download manager would. When the file has
- * landed, the download manager's own notification says so, with Open.
+ * downloads folder), as the app's own HTTP client does on the phone. The
+ * app's notice says when the file has landed, with Open.
  */
-import { deviceCall, deviceFileUrl, showSystemNotification } from './preview_host.web';
+import { deviceCall } from './preview_host.web';
 import { type DownloadManager } from './downloads';
 export type { DownloadManager, DownloadRequest } from './downloads';
-
-/** The download manager's words for a finished download, and its action. */
-export const DOWNLOAD_COMPLETE = 'Download complete';
-export const DOWNLOAD_OPEN_ACTION = 'Open';
 
 export function createBlobUtilDownloadManager(): DownloadManager {
   return {
@@ -20,12 +16,8 @@ export function createBlobUtilDownloadManager(): DownloadManager {
         path: request.path,
         headers: request.headers,
       });
-      showSystemNotification(request.title, DOWNLOAD_COMPLETE, {
-        label: DOWNLOAD_OPEN_ACTION,
-        onPress: () => {
-          window.open(deviceFileUrl(request.path), '_blank', 'noopener');
-        },
-      });
+      // The preview server stores the file where it was asked to.
+      return request.path;
     },
   };
 }

@@ -1,3 +1,11 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NodeBlobUtilFs } from '../../test/blob_util_fs';
 import { createFileSystem } from './files';
 
 const mockCalls: unknown[][] = [];
@@ -16,6 +24,16 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
+const mockBlobFs: { current?: NodeBlobUtilFs } = {};
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    get fs() {
+      return mockBlobFs.current;
+    },
+  },
+}));
+
 describe('the file system', () => {
   beforeEach(() => (mockCalls.length = 0));
 
@@ -29,5 +47,26 @@ describe('the file system', () => {
       ['copy', 'file:///cache/DocumentPicker/x%20y.pdf', 'file:///cache/1_x%20y%25.pdf'],
       ['write', 'file:///cache/camera_1.jpg', [1, 2, 3]],
     ]);
+  });
+
+  it('replaces a file through react-native-blob-util, never expo-file-system', async () => {
+    // expo-file-system refuses to write a new file outside the app's files and
+    // cache directories (its permission check asks File.canWrite() of a file
+    // that does not exist yet), so a new file in the downloads directory must
+    // not go through it.
+    const downloads = mkdtempSync(join(tmpdir(), 'files-'));
+    try {
+      const native = new NodeBlobUtilFs();
+      mockBlobFs.current = native;
+      const target = join(downloads, 'report.pdf');
+      const text = Buffer.from('%PDF-1.7 new').toString('base64');
+      await createFileSystem().replaceWithBase64(target, text, 12);
+      expect(readFileSync(target, 'utf8')).toBe('%PDF-1.7 new');
+      expect(readdirSync(downloads)).toEqual(['report.pdf']);
+      expect(mockCalls).toEqual([]);
+      expect(native.calls[0]).toMatch(/^writeFile .*\/\.replace-[^/]+\.part$/);
+    } finally {
+      rmSync(downloads, { recursive: true, force: true });
+    }
   });
 });

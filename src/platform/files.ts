@@ -1,15 +1,32 @@
 import { File } from 'expo-file-system';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUriFromPath } from '../device/file_uri';
+import { type BlobUtilFs, replaceWithBase64On } from './file_replace';
 
 export interface FileSystem {
   /** Copies a file; resolves the new file's path. */
   copy(fromPath: string, toPath: string): Promise<string>;
-  /** Writes the whole file, creating or replacing it, and flushes it to storage. */
+  /**
+   * Writes the whole file, creating or replacing it. For the app's own
+   * temporary and files directories only.
+   */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file at `path` with the bytes of `base64`, which the caller
+   * has checked is canonical padded Base64 of `byteLength` bytes. All or
+   * nothing: on any failure an earlier file of that name is kept and no
+   * partial file is left behind.
+   */
+  replaceWithBase64(path: string, base64: string, byteLength: number): Promise<void>;
 }
 
-/** File copies and writes through expo-file-system; paths are absolute, without "file://". */
+/**
+ * File copies and writes; paths are absolute, without "file://". Copies and
+ * writes into the app's own directories go through expo-file-system; the
+ * downloads directory lies outside them, where expo-file-system refuses a
+ * new file, so replacing a file there goes through react-native-blob-util.
+ */
 export function createFileSystem(): FileSystem {
   return {
     async copy(fromPath, toPath) {
@@ -18,9 +35,8 @@ export function createFileSystem(): FileSystem {
       return toPath;
     },
     async writeBytes(path, bytes) {
-      // write() replaces the content and closes its stream before it returns,
-      // which is as far as the library lets the app push the bytes out.
       new File(fileUriFromPath(path)).write(bytes);
     },
+    replaceWithBase64: replaceWithBase64On(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),
   };
 }

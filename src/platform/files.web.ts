@@ -12,5 +12,13 @@ export function createFileSystem(): FileSystem {
     async writeBytes(path, bytes) {
       await deviceUpload(`/device/write?path=${encodeURIComponent(path)}`, bytes);
     },
+    async replaceWithBase64(path, base64, byteLength) {
+      // The preview server writes beside the file and renames, so a failed
+      // write keeps the earlier file here as well.
+      const binary = atob(base64);
+      const bytes = new Uint8Array(byteLength);
+      for (let i = 0; i < byteLength; i++) bytes[i] = binary.charCodeAt(i);
+      await deviceUpload(`/device/write?path=${encodeURIComponent(path)}`, bytes);
+    },
   };
 }

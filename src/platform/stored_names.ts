@@ -1,0 +1,56 @@
+/**
+ * Names under which the app stores files it did not name itself (downloads):
+ * the name the user sees, made safe for Android's shared storage and unused
+ * in its directory.
+ */
+
+/** The longest file name Android's file systems take, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * Characters Android refuses in file names on shared storage (its FAT rules,
+ * FileUtils.isValidFatFilenameChar): control characters, the path separator
+ * and "\"*:<>?\\|".
+ */
+const UNSAFE = /[\u0000-\u001f\u007f"*/:<>?\\|]/g;
+
+/** `name` with each character that shared storage refuses replaced by "_". */
+export function storedFileName(name: string): string {
+  const safe = name.replace(UNSAFE, '_');
+  return safe === '' || safe === '.' || safe === '..' ? 'download' : safe;
+}
+
+function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+/** Drops characters from the end of `text` (never half a surrogate pair) until it fits. */
+function fitted(text: string, bytes: number): string {
+  let result = text;
+  while (result.length > 0 && utf8Bytes(result) > bytes) {
+    const last = result.charCodeAt(result.length - 1);
+    result = result.slice(0, last >= 0xdc00 && last <= 0xdfff ? -2 : -1);
+  }
+  return result;
+}
+
+/**
+ * The first of "name.ext", "name-1.ext", "name-2.ext", ... that `taken` says
+ * is free, in the form Android's own download manager uses. The number goes
+ * before the last extension; a name that is too long to take it is shortened.
+ */
+export async function uniqueNameIn(
+  name: string,
+  taken: (candidate: string) => Promise<boolean>,
+): Promise<string> {
+  const stored = storedFileName(name);
+  const dot = stored.lastIndexOf('.');
+  const base = dot > 0 ? stored.slice(0, dot) : stored;
+  const extension = dot > 0 ? stored.slice(dot) : '';
+  for (let attempt = 0; ; attempt++) {
+    const suffix = attempt === 0 ? '' : `-${attempt}`;
+    const room = MAX_NAME_BYTES - utf8Bytes(suffix + extension);
+    const candidate = `${fitted(base, room)}${suffix}${extension}`;
+    if (!(await taken(candidate))) return candidate;
+  }
+}

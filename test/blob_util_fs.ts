@@ -1,0 +1,129 @@
+import { createWriteStream, existsSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { dirname } from 'node:path';
+
+import { type BlobUtilFs } from '../src/platform/file_replace';
+
+/**
+ * react-native-blob-util's fs calls as its Android side carries them out
+ * (ReactNativeBlobUtilFS.java), on Node's file system:
+ * - writeFile creates a missing file (its directory must exist or be
+ *   creatable), truncates, decodes with Android's forgiving Base64 decoder
+ *   and writes through one FileOutputStream: the whole buffer or an
+ *   IOException, with whatever reached the disk left behind;
+ * - mv fails for a missing source or destination directory, deletes an
+ *   existing destination and then renames;
+ * - stat reports the size as text (the JS side parses it);
+ * - unlink deletes, exists never fails.
+ * Writes go out in pieces with a pause between them, as a native write of a
+ * large file does, so overlapping writes really overlap.
+ */
+export class NodeBlobUtilFs implements BlobUtilFs {
+  /** Bytes the disk still takes; a write past it fails as Android's does. */
+  spaceLeft = Number.POSITIVE_INFINITY;
+  /** A rename that fails, as File.renameTo answers false. */
+  failRename: (from: string, to: string) => boolean = () => false;
+  readonly calls: string[] = [];
+
+  constructor(
+    private readonly chunk = 4096,
+    private readonly between: () => Promise<void> = () =>
+      new Promise((resolve) => setImmediate(resolve)),
+  ) {}
+
+  async writeFile(path: string, data: string, encoding: 'base64'): Promise<number> {
+    this.calls.push(`writeFile ${path}`);
+    if (encoding !== 'base64') throw new Error('only Base64 writes are modelled');
+    if (!existsSync(dirname(path))) {
+      throw new Error(`Failed to create parent directory of '${path}'`);
+    }
+    const bytes = Buffer.from(data, 'base64');
+    const file = await open(path, 'w');
+    try {
+      for (let at = 0; at < bytes.length; at += this.chunk) {
+        const piece = Math.min(this.chunk, bytes.length - at);
+        if (piece > this.spaceLeft) {
+          await file.write(bytes, at, this.spaceLeft, at);
+          this.spaceLeft = 0;
+          throw new Error('write failed: ENOSPC (No space left on device)');
+        }
+        await file.write(bytes, at, piece, at);
+        this.spaceLeft -= piece;
+        await this.between();
+      }
+    } finally {
+      await file.close();
+    }
+    return bytes.length;
+  }
+
+  async stat(path: string): Promise<{ size: number }> {
+    this.calls.push(`stat ${path}`);
+    try {
+      return { size: Number.parseInt(String((await stat(path)).size), 10) };
+    } catch {
+      throw new Error(
+        `failed to stat path \`${path}\` because it does not exist or it is not a folder`,
+      );
+    }
+  }
+
+  async mv(from: string, to: string): Promise<boolean> {
+    this.calls.push(`mv ${from} ${to}`);
+    if (!existsSync(from)) throw new Error(`Source file at path \`${from}\` does not exist`);
+    if (!existsSync(dirname(to))) {
+      throw new Error("mv failed because the destination directory doesn't exist");
+    }
+    if (existsSync(to)) await rm(to);
+    if (this.failRename(from, to)) throw new Error('mv failed for unknown reasons');
+    await rename(from, to);
+    return true;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return existsSync(path);
+  }
+
+  async unlink(path: string): Promise<void> {
+    this.calls.push(`unlink ${path}`);
+    try {
+      await rm(path, { recursive: true });
+    } catch {
+      throw new Error(`Failed to delete '${path}'`);
+    }
+  }
+}
+
+/**
+ * The library's default export for a download into a path, as its Android
+ * side behaves (ReactNativeBlobUtilReq.java, ReactNativeBlobUtilFileResp.java):
+ * the request goes out with the headers given, the body is streamed into the
+ * file whatever the status, a body that breaks off fails with "Download
+ * interrupted." and leaves what arrived, and the answer carries the status.
+ */
+export function blobUtilDouble() {
+  const config = jest.fn((options: { path: string }) => ({
+    fetch: (method: string, url: string, headers: Record<string, string>) =>
+      new Promise<{ info: () => { status: number } }>((resolve, reject) => {
+        // Node's own client: the test environment's global fetch is React Native's.
+        const request = httpRequest(url, { method, headers }, (response) => {
+          const out = createWriteStream(options.path);
+          response.pipe(out);
+          response.on('aborted', () => out.end(() => reject(new Error('Download interrupted.'))));
+          response.on('error', () => out.end(() => reject(new Error('Download interrupted.'))));
+          out.on('finish', () => {
+            if (!response.complete) reject(new Error('Download interrupted.'));
+            else resolve({ info: () => ({ status: response.statusCode ?? 0 }) });
+          });
+        });
+        request.on('error', reject);
+        request.end();
+      }),
+  }));
+  return {
+    config,
+    fs: new NodeBlobUtilFs(),
+    android: { actionViewIntent: jest.fn(async () => true) },
+  };
+}
