@@ -12,7 +12,13 @@ jest.mock('react-native-blob-util', () => {
 it('starts every other service when one native library fails as it loads', () => {
   const lines: string[] = [];
   const services = startServices(
-    nativeServiceBuilders({ startUrl: 'https://site.test/', extraHeaders: {}, trustedOrigins: [] }),
+    nativeServiceBuilders({
+      startUrl: 'https://site.test/',
+      extraHeaders: {},
+      trustedOrigins: [],
+      photosPermission: true,
+      appLinks: false,
+    }),
     (line) => lines.push(line),
     (error) => (error instanceof Error ? error.message : String(error)),
   );
