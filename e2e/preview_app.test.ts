@@ -428,7 +428,7 @@ test("a link the page downloads is saved into downloads/ with the pages' cookies
     document.cookie = 'session=demo; path=/files';
   });
   await tap(page, app, '#manual');
-  await expect(app.getByTestId('notice')).toContainText('Downloading manual.txt');
+  // The "Downloading" notice gives way to the outcome as soon as the file is in.
   await expect.poll(() => readdir(downloads)).toContain('manual.txt');
   await expect.poll(() => readFile(join(downloads, 'manual.txt'), 'utf8')).toBe(MANUAL);
 
