@@ -1,3 +1,4 @@
+import { readBuildConfig } from '../platform/build_config';
 import { startServices } from '../platform/services';
 import { nativeServiceBuilders } from './native_services';
 
@@ -12,13 +13,7 @@ jest.mock('react-native-blob-util', () => {
 it('starts every other service when one native library fails as it loads', () => {
   const lines: string[] = [];
   const services = startServices(
-    nativeServiceBuilders({
-      startUrl: 'https://site.test/',
-      extraHeaders: {},
-      trustedOrigins: [],
-      photosPermission: true,
-      appLinks: false,
-    }),
+    nativeServiceBuilders(readBuildConfig({ startUrl: 'https://site.test/' })),
     (line) => lines.push(line),
     (error) => (error instanceof Error ? error.message : String(error)),
   );
