@@ -213,6 +213,7 @@ test.describe('PDF libraries save into the downloads directory', () => {
     app.downloads.outcome = async (request) => {
       const response = await fetch(request.url, { headers: request.headers });
       await writeFile(request.path, Buffer.from(await response.arrayBuffer()));
+      return request.path;
     };
     try {
       await app.view.page.click('#named');
