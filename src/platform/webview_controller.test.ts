@@ -560,6 +560,18 @@ describe('user activations for launches', () => {
     await expect(taken).resolves.toBe(true);
   });
 
+  it('gives the activation to the newest navigation waiting for it', async () => {
+    // A script's navigation fired before the click must not take the click's
+    // activation from the navigation the click started.
+    const { controller, activate } = activated(() => 0);
+    const older = controller.takeUserActivation();
+    const newer = controller.takeUserActivation();
+    activate();
+    jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS);
+    await expect(newer).resolves.toBe(true);
+    await expect(older).resolves.toBe(false);
+  });
+
   it('lets an activation lapse, as the engine does, and drops it with the page', async () => {
     let clock = 0;
     const { controller, activate } = activated(() => clock);
