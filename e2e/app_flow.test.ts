@@ -29,6 +29,9 @@ const LAUNCHER = `<!doctype html>
       'content://com.android.contacts/contacts', 'intent://scan/#Intent;scheme=zxing;end', 'tel:+1555'];
     var tries = 0;
     var timer = setInterval(function () {
+      // Once the app's channel is there (on Android it may come after this
+      // script), so the page can say when it is done.
+      if (!window.FullFeatureHost) return;
       location.href = targets[tries++ % targets.length];
       if (tries === 5 * targets.length) {
         clearInterval(timer);
