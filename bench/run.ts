@@ -5,7 +5,7 @@
  *
  *   npm run bench                      every benchmark
  *   npm run bench -- --smoke           a short run that only shows the code still works
- *   npm run bench -- --only phone      one benchmark: phone, pdf, upload or bundle
+ *   npm run bench -- --only phone      one benchmark: phone, pdf, upload, bundle or memory
  */
 import { parseArgs } from 'node:util';
 
@@ -16,6 +16,7 @@ import { launchChromium } from './chromium';
 import { type BenchOptions, type BenchResult, formatTable } from './measure';
 import { benchPdfMessage } from './pdf_message';
 import { benchPhoneScan } from './phone_scan';
+import { benchPreviewMemory } from './preview_memory';
 import { benchUploadDelivery } from './upload_delivery';
 
 export interface BenchReport {
@@ -30,6 +31,7 @@ export const BENCHES: Record<string, Bench> = {
   pdf: (options) => benchPdfMessage(options),
   upload: async (options, browser) => benchUploadDelivery(options, await browser()),
   bundle: async (options) => ({ results: [await benchBundle(options)], lines: [] }),
+  memory: async (options, browser) => benchPreviewMemory(options, await browser()),
 };
 
 function readArgs(argv: string[]): { options: BenchOptions; only: string[] } {

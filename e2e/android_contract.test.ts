@@ -126,6 +126,19 @@ test.describe('the "before content loaded" script', () => {
   }
 });
 
+test('a change of the fragment alone reports a page start and a page finished', async ({
+  harness,
+}) => {
+  harness.server.route('/', '<a id="part" href="#part">part</a>');
+  const { view, events } = await open(harness);
+  await view.page.click('#part');
+  const partUrl = `${harness.server.url}#part`;
+  await expect.poll(() => finished(events)).toEqual([harness.server.url, partUrl]);
+  expect(
+    events.filter((e) => e.type === 'pageStarted').map((e) => e.type === 'pageStarted' && e.url),
+  ).toEqual([harness.server.url, partUrl]);
+});
+
 test('iframe navigations reach the navigation decision, with no isTopFrame', async ({
   harness,
 }) => {

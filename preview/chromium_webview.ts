@@ -51,7 +51,7 @@
  * - Load start is the main frame's commit (the library reports it from
  *   doUpdateVisitedHistory, same-document navigations included), progress
  *   0.1 at the request, 0.8 at DOMContentLoaded and 1 at load, page finished
- *   at load. A failed main-frame load reports finished and then the error
+ *   at load and at a change of the fragment alone. A failed main-frame load reports finished and then the error
  *   (RNCWebViewClient.onReceivedError), with Chromium's net error mapped to
  *   the WebViewClient ERROR_* code that Android reports for it; the error
  *   page's own load reports nothing (mLastLoadFailed).
@@ -463,22 +463,21 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
       this.onMainFrameCommit(frame);
     });
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
       if (frameId !== this.mainFrameId) return;
       this.reportLoadStart(url);
+      // Android's web view reports a page finished for a fragment change, as
+      // the classic WebView did (AwWebContentsObserver), and the library
+      // passes it on like any other.
+      if (navigationType === 'fragment' && !this.lastLoadFailed) this.reportLoad(url);
     });
     cdp.on('Page.domContentEventFired', () => {
       if (!this.lastLoadFailed) this.progress(0.8);
     });
     cdp.on('Page.loadEventFired', () => {
       if (this.lastLoadFailed) return;
-      const url = page.url();
       this.progress(1);
-      this.emit(async () => {
-        const state = this.navigation(url, await this.history());
-        this.controller.events.onLoad(state);
-        this.controller.events.onNavigationStateChange(state);
-      });
+      this.reportLoad(page.url());
     });
 
     this.unsubscribe = this.controller.subscribe(() => this.startWhenReady());
@@ -727,6 +726,14 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
       '(function(){\n    window.ReactNativeWebView = window.ReactNativeWebView || {};\n' +
       '    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n})();';
     this.cdp.send('Runtime.evaluate', { expression }).catch(() => {});
+  }
+
+  private reportLoad(url: string): void {
+    this.emit(async () => {
+      const state = this.navigation(url, await this.history());
+      this.controller.events.onLoad(state);
+      this.controller.events.onNavigationStateChange(state);
+    });
   }
 
   private reportLoadStart(url: string): void {
