@@ -542,3 +542,62 @@ test('an upload field receives a host file through the source dialog', async ({ 
   await expect(app.getByTestId('busy-overlay')).toHaveCount(0);
   await expect(page.getByLabel('Photos and videos')).toHaveValue('granted');
 });
+
+test("the site's camera request is answered by the frame's prompt, and a grant reaches the engine", async ({
+  page,
+}) => {
+  await openPreview(page);
+  const behind = await sitePage();
+  const ask = () =>
+    behind.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ video: true }).then(
+        (stream) => {
+          stream.getTracks().forEach((track) => track.stop());
+          return 'stream';
+        },
+        (error: DOMException) => error.name,
+      ),
+    );
+  const prompt = page.getByRole('dialog', { name: 'Permission request' });
+
+  const refused = ask();
+  await expect(prompt).toContainText('take pictures and record video');
+  await prompt.getByRole('button', { name: "Don't allow" }).click();
+  expect(await refused).toBe('NotAllowedError');
+
+  const allowed = ask();
+  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+  // Past the permission, the engine opens this machine's camera, where it has one.
+  expect(['stream', 'NotFoundError', 'NotReadableError']).toContain(await allowed);
+  await expect(page.getByLabel('Camera')).toHaveValue('granted');
+});
+
+test("the viewer's position becomes the previewed phone's", async ({ request }) => {
+  const headers = { 'X-Preview-Device': '1' };
+  const set = await request.post(`${preview.url}device/location`, {
+    headers,
+    data: { latitude: 48.8566, longitude: 2.3522, accuracy: 20 },
+  });
+  expect(set.status()).toBe(200);
+  expect(
+    (
+      await request.post(`${preview.url}device/location`, { headers, data: { latitude: 91 } })
+    ).status(),
+  ).toBe(400);
+  // What a page the engine lets through reads (the sample build keeps location off).
+  const probe = await preview.context.newPage();
+  try {
+    await preview.context.grantPermissions(['geolocation'], { origin: site.origin });
+    await probe.goto(site.url);
+    const latitude = await probe.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.latitude), reject),
+        ),
+    );
+    expect(latitude).toBeCloseTo(48.8566, 4);
+  } finally {
+    await probe.close();
+    await preview.context.clearPermissions();
+  }
+});

@@ -29,6 +29,10 @@ export interface DeviceHost {
   /** Whether the web views are offline now (the Offline switch of any viewer). */
   isOffline(): boolean;
   setOffline(offline: boolean): Promise<void>;
+  /** The permissions the previewed app holds now, by kind (camera, location, ...). */
+  setPermissions(granted: string[]): Promise<void>;
+  /** Where the previewed phone is: the viewer's browser's own position. */
+  setLocation(position: { latitude: number; longitude: number; accuracy?: number }): Promise<void>;
 }
 
 /** A failure the endpoint answers with its own status and text. */
@@ -247,6 +251,33 @@ export async function handleDevice(
       case 'GET /device/offline':
         json(response, { offline: host.isOffline() });
         return true;
+      case 'POST /device/permissions': {
+        const body = await readJson(request);
+        const granted = Array.isArray(body.granted)
+          ? body.granted.filter((kind): kind is string => typeof kind === 'string')
+          : [];
+        await host.setPermissions(granted);
+        json(response, { granted });
+        return true;
+      }
+      case 'POST /device/location': {
+        const { latitude, longitude, accuracy } = await readJson(request);
+        if (
+          typeof latitude !== 'number' ||
+          typeof longitude !== 'number' ||
+          Math.abs(latitude) > 90 ||
+          Math.abs(longitude) > 180
+        ) {
+          throw new DeviceError(400, 'A position needs a latitude and a longitude');
+        }
+        await host.setLocation({
+          latitude,
+          longitude,
+          ...(typeof accuracy === 'number' && accuracy >= 0 ? { accuracy } : {}),
+        });
+        json(response, { latitude, longitude });
+        return true;
+      }
       case 'POST /device/offline': {
         const body = await readJson(request);
         await host.setOffline(body.offline === true);

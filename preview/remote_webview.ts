@@ -166,8 +166,38 @@ export function touchFor(
 /** The smallest page the preview lays out; a view not yet laid out reports zero. */
 const MIN_SIDE = 16;
 
+/**
+ * The Android permissions the previewed app holds, as the frame's switches
+ * set them; every web view's engine lets through what they allow.
+ */
+export class HeldPermissions {
+  private held: string[] = [];
+  private readonly listeners = new Set<(held: readonly string[]) => Promise<void>>();
+
+  get(): readonly string[] {
+    return this.held;
+  }
+
+  /** Resolves once every web view's engine lets through what `held` allows. */
+  async set(held: readonly string[]): Promise<void> {
+    this.held = [...held];
+    await Promise.all([...this.listeners].map((listener) => listener(this.held)));
+  }
+
+  subscribe(listener: (held: readonly string[]) => Promise<void>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
 /** Plays one web view of the app over `socket` until either side closes. */
-export function serveWebView(socket: WebSocket, context: BrowserContext): void {
+export function serveWebView(
+  socket: WebSocket,
+  context: BrowserContext,
+  permissions: HeldPermissions = new HeldPermissions(),
+): void {
   const send = (message: ServerToView) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };
@@ -230,9 +260,11 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
     } else input(message);
   });
 
+  let stopPermissions: (() => void) | undefined;
   const close = () => {
     if (closed) return;
     closed = true;
+    stopPermissions?.();
     controller.close();
     void view?.close().catch(() => {});
   };
@@ -246,6 +278,9 @@ export function serveWebView(socket: WebSocket, context: BrowserContext): void {
       await opened.close();
       return;
     }
+    const hold = (held: readonly string[]) => opened.holdAndroidPermissions(held).catch(() => {});
+    stopPermissions = permissions.subscribe(hold);
+    void hold(permissions.get());
     cdp = await context.newCDPSession(opened.page);
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       if (socket.bufferedAmount < MAX_BUFFERED_BYTES) send({ t: 'frame', data });

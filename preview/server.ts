@@ -37,7 +37,7 @@ import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { ensureBuild, readStamp } from './build';
 import { type DemoSite, startDemoSite } from './demo_site';
 import { handleDevice } from './device';
-import { serveWebView } from './remote_webview';
+import { HeldPermissions, serveWebView } from './remote_webview';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 
 const PROJECT = resolve(__dirname, '..');
@@ -181,6 +181,16 @@ export function noBuildProblem(
   );
 }
 
+/** The Android permissions behind the frame's permission switches that web pages use. */
+const ANDROID_PERMISSIONS_OF: Record<string, string[]> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO'],
+  location: [
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ],
+};
+
 /** Where the frame asks for the app's name and its launcher icon. */
 export const SITE_PATH = '/preview/site';
 export const SITE_ICON_PATH = '/preview/site-icon';
@@ -256,6 +266,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // One Chromium context plays the phone for every viewer tab, so its
   // offline state is the server's: a new viewer shows it rather than its own.
   let offline = false;
+  const permissions = new HeldPermissions();
   const host = {
     folders,
     context,
@@ -264,6 +275,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       await context.setOffline(value);
       offline = value;
     },
+    setPermissions: async (granted: string[]) => {
+      await permissions.set(granted.flatMap((kind) => ANDROID_PERMISSIONS_OF[kind] ?? []));
+    },
+    setLocation: (position: { latitude: number; longitude: number; accuracy?: number }) =>
+      context.setGeolocation(position),
   };
 
   let origin = '';
@@ -311,7 +327,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveWebView(ws, context));
+    sockets.handleUpgrade(request, socket, head, (ws) => serveWebView(ws, context, permissions));
   });
 
   await new Promise<void>((done, fail) => {
