@@ -277,7 +277,12 @@ test('at the normal font size the no-connection column fits, centred, without sc
   expect(layout.scrolls).toBe(false);
   expect(Math.abs(layout.above - layout.below)).toBeLessThanOrEqual(1);
   expect(await cutOffs(frame, '[data-testid="no-connection"]')).toEqual([]);
+  // The page kept behind the screen is out of reach of Tab and of screen readers.
+  const behind = app.locator('[data-preview-webview]');
+  await expect(behind).toHaveAttribute('inert', '');
+  await expect(behind).toHaveAttribute('aria-hidden', 'true');
   await page.getByLabel('Offline').uncheck();
+  await expect(behind).not.toHaveAttribute('inert');
 });
 
 test('at font scale 2 nothing of the no-connection screen or the dialogs is cut off', async ({

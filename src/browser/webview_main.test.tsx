@@ -16,9 +16,15 @@ import { type _FullFeatureWebViewState } from './webview_state';
 jest.mock('../platform/webview_view', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return {
-    WebViewView: ({ handle, style }: { handle: WebViewHandle; style: unknown }) => (
-      <MockView testID={`webview-${handle.id}`} style={style} />
-    ),
+    WebViewView: ({
+      handle,
+      style,
+      hidden,
+    }: {
+      handle: WebViewHandle;
+      style: unknown;
+      hidden?: boolean;
+    }) => <MockView testID={`webview-${handle.id}`} style={style} hiddenView={hidden} />,
   };
 });
 
@@ -78,11 +84,14 @@ describe('FullFeatureWebView', () => {
     act(() => net.report(['none']));
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
     expect(screen.queryByTestId('refresh-band')).toBeNull();
-    // The page stays mounted behind it, hidden, so its history survives.
+    // The page stays mounted behind it, hidden, so its history survives,
+    // and out of a screen reader's reach.
     expect(style(screen.getByTestId(`webview-${view.id}`)).opacity).toBe(0);
+    expect(screen.getByTestId(`webview-${view.id}`).props.hiddenView).toBe(true);
 
     act(() => net.report(['mobile']));
     expect(screen.queryByText('No Internet Connection')).toBeNull();
+    expect(screen.getByTestId(`webview-${view.id}`).props.hiddenView).toBe(false);
   });
 
   it('shows the same screen after a load error, and Retry reloads the page behind it', async () => {

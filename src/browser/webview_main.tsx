@@ -85,15 +85,19 @@ export function FullFeatureWebView({
     <View style={styles.frame}>
       <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
         <View style={[styles.content, { paddingBottom: keyboardInset }]} testID="content-area">
-          {state.mountedWebViews().map((view) => (
-            <WebViewView
-              key={view.id}
-              handle={view}
-              // Views under set-up, and the page behind the no-connection screen,
-              // stay mounted so their page and history survive.
-              style={view === current && content === 'page' ? styles.fill : styles.hidden}
-            />
-          ))}
+          {state.mountedWebViews().map((view) => {
+            const shown = view === current && content === 'page';
+            return (
+              <WebViewView
+                key={view.id}
+                handle={view}
+                // Views under set-up, and the page behind the no-connection screen,
+                // stay mounted so their page and history survive.
+                style={shown ? styles.fill : styles.hidden}
+                hidden={!shown}
+              />
+            );
+          })}
           {content === 'page' ? <RefreshBand indicator={state._refreshKey} /> : null}
           {content === 'noConnection' ? (
             <View style={styles.fill} testID="no-connection">

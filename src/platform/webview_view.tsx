@@ -16,10 +16,12 @@ const ALL_ORIGINS = ['*'];
 export interface WebViewViewProps {
   handle: WebViewHandle;
   style?: StyleProp<ViewStyle>;
+  /** Kept mounted but not shown: out of reach of screen readers and the keyboard too. */
+  hidden?: boolean;
 }
 
 /** The web view of one handle made by the React Native factory. */
-export function WebViewView({ handle, style }: WebViewViewProps) {
+export function WebViewView({ handle, style, hidden = false }: WebViewViewProps) {
   const controller = asController(handle);
   const props = useSyncExternalStore(controller.subscribe, controller.getProps);
   const events = controller.events;
@@ -36,6 +38,8 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
     <WebView
       ref={attach}
       style={[style, { backgroundColor: props.backgroundColor }]}
+      // The library passes view props on to its native view.
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       source={props.source}
       originWhitelist={ALL_ORIGINS}
       javaScriptEnabled={props.javaScriptEnabled}

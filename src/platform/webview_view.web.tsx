@@ -91,7 +91,7 @@ class PageLink {
 }
 
 /** The web view of one handle made by the web view factory, shown from its Chromium page. */
-export function WebViewView({ handle, style }: WebViewViewProps) {
+export function WebViewView({ handle, style, hidden = false }: WebViewViewProps) {
   const controller = asController(handle);
   const props = useSyncExternalStore(controller.subscribe, controller.getProps);
   const hasSource = props.source !== undefined;
@@ -162,6 +162,9 @@ export function WebViewView({ handle, style }: WebViewViewProps) {
     >
       <div
         ref={surface}
+        // A page kept behind the no-connection screen takes no focus and is not read out.
+        inert={hidden}
+        aria-hidden={hidden || undefined}
         tabIndex={0}
         data-preview-webview=""
         style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden' }}
