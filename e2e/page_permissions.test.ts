@@ -255,6 +255,16 @@ test.describe('page permissions on a real engine', () => {
         }),
     );
     expect(legacy).toBe('NotAllowedError');
+    const states = await app.view.page.evaluate(() =>
+      Promise.all(
+        ['geolocation', 'camera', 'microphone'].map((name) =>
+          navigator.permissions
+            .query({ name: name as PermissionName })
+            .then((status) => status.state),
+        ),
+      ),
+    );
+    expect(states).toEqual(['denied', 'denied', 'denied']);
     const watched = await app.view.page.evaluate(
       () =>
         new Promise<number>((resolve) => {

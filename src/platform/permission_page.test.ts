@@ -3,7 +3,7 @@
  */
 import { runInNewContext } from 'node:vm';
 
-import { pageTrustSource } from './permission_page';
+import { pageTrustSource, permissionPageSource } from './permission_page';
 import { trustRule } from './webview_trust';
 
 /** The page's copy of the trust rule, run over a location as the engine gives one. */
@@ -72,4 +72,92 @@ describe('the page-side trust rule', () => {
     // The table is no use unless both answers occur.
     expect(CANDIDATES.some((url) => page(url))).toBe(true);
   });
+});
+
+describe("the page's permission gate", () => {
+  /** The page code over a small window whose getUserMedia records what reached the engine. */
+  function gatedPage(origin: string) {
+    const engineCalls: unknown[] = [];
+    class MediaDevices {
+      getUserMedia(constraints: unknown) {
+        engineCalls.push(constraints);
+        return Promise.resolve('stream');
+      }
+    }
+    const url = new URL(origin);
+    const window = {
+      location: {
+        origin: url.origin,
+        protocol: url.protocol,
+        hostname: url.hostname,
+        port: url.port,
+      },
+      setTimeout,
+      Promise,
+      DOMException,
+      crypto: globalThis.crypto,
+      Uint32Array,
+      MediaDevices,
+    };
+    const page = runInNewContext(
+      `(function () {
+        var w = window;
+        var loc = w.location;
+        var ops = Object.create(null);
+        var sent = [];
+        var defineProperty = Object.defineProperty;
+        function nullObject() { return Object.create(null); }
+        function send(kind, data) { sent.push({ kind: kind, data: data }); }
+        ${permissionPageSource({
+          startUrl: 'https://example.com/',
+          trustedOrigins: [],
+          features: { location: true, camera: true, microphone: false },
+        })}
+        return { ops: ops, sent: sent };
+      })()`,
+      { window },
+    ) as {
+      ops: Record<string, (arg: unknown) => void>;
+      sent: { kind: string; data: { id: number; t: string; features: string[] } }[];
+    };
+    const media = new MediaDevices();
+    return { page, media, engineCalls };
+  }
+
+  it("lets a call through on the app's answer only, never on one page code makes up", async () => {
+    const { page, media, engineCalls } = gatedPage('https://example.com/');
+    const call = media.getUserMedia({ video: true });
+    expect(page.sent).toEqual([
+      { kind: 'perm', data: { id: 1, t: expect.any(String), features: ['camera'] } },
+    ]);
+    const { id, t } = page.sent[0]!.data;
+    expect(t.length).toBeGreaterThan(10);
+    for (const forged of [undefined, '', 'guess', `${t}x`]) {
+      expect(() => page.ops.permAnswer!({ id, t: forged, granted: true })).toThrow(
+        'No open permission request',
+      );
+    }
+    expect(engineCalls).toEqual([]);
+    page.ops.permAnswer!({ id, t, granted: true });
+    await expect(call).resolves.toBe('stream');
+    expect(engineCalls).toEqual([{ audio: false, video: true }]);
+    // An answer counts once.
+    expect(() => page.ops.permAnswer!({ id, t, granted: true })).toThrow();
+  });
+
+  it.each([
+    ['another origin', 'https://ads.net/', { video: true }],
+    ['a feature the build switched off', 'https://example.com/', { audio: true }],
+  ])(
+    'refuses %s in the page: nothing reaches the app or the engine',
+    async (_, origin, constraints) => {
+      const { page, media, engineCalls } = gatedPage(origin);
+      await expect(media.getUserMedia(constraints)).rejects.toMatchObject({
+        name: 'NotAllowedError',
+        message: 'Permission denied',
+      });
+      expect(page.sent).toEqual([]);
+      expect(engineCalls).toEqual([]);
+    },
+  );
 });

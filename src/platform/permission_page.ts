@@ -330,6 +330,27 @@ ${pageTrustSource(options.startUrl, options.trustedOrigins)}
       };
     });
   }
+
+  // ---- navigator.permissions ----
+
+  // A page that may not have a feature is told it is denied, as the calls
+  // themselves will be, rather than the engine's view of what the app holds.
+  var QUERIED_FEATURES = { geolocation: 'location', camera: 'camera', microphone: 'microphone' };
+  var permissionsProto = w.Permissions ? w.Permissions.prototype : null;
+  replaceMethod(permissionsProto, 'query', function (native) {
+    return function query(descriptor) {
+      var answer = native.apply(this, arguments);
+      var name = descriptor !== null && typeof descriptor === 'object' ? descriptor.name : undefined;
+      var feature = typeof name === 'string' && Object.prototype.hasOwnProperty.call(QUERIED_FEATURES, name)
+        ? QUERIED_FEATURES[name]
+        : null;
+      if (!feature || (pageTrusted(loc) && FEATURES[feature] === true)) return answer;
+      return answer.then(function (status) {
+        defineProperty(status, 'state', { value: 'denied', enumerable: true });
+        return status;
+      });
+    };
+  });
   } catch (e) {
     // An engine without these APIs has nothing to guard.
   }
