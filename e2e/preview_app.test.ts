@@ -16,6 +16,7 @@ import { loadSiteConfig } from '../config/site_config';
 import { type Preview, startPreview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
+import { PreviewViewer } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
 
 // What the screens must show, word for word (their modules draw on React
@@ -95,6 +96,7 @@ const SCROLL = `<!doctype html><html><head><meta name="viewport" content="width=
 
 let site: LocalServer;
 let preview: Preview;
+let viewer: PreviewViewer;
 let downloads: string;
 let buildDir: string;
 
@@ -124,6 +126,7 @@ test.beforeAll(async () => {
     open: false,
     buildDir: (buildDir = await mkdtemp(join(tmpdir(), 'preview-build-'))),
   });
+  viewer = new PreviewViewer(preview, site.origin);
 });
 
 test.afterAll(async () => {
@@ -134,39 +137,9 @@ test.afterAll(async () => {
   }
 });
 
-/** The site's Chromium page behind the app's current web view. */
-async function sitePage(): Promise<Page> {
-  let found: Page | undefined;
-  await expect
-    .poll(() => {
-      // The newest: pages of a test that ended may still be closing.
-      found = preview.context
-        .pages()
-        .filter((page) => page.url().startsWith(site.origin))
-        .at(-1);
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
-
-async function openPreview(page: Page, url = preview.url): Promise<FrameLocator> {
-  await page.setViewportSize({ width: 900, height: 820 });
-  await page.goto(url);
-  const app = page.frameLocator('#app');
-  // A frame of the site has arrived in the web view's place.
-  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
-  await (await sitePage()).locator('#title').waitFor();
-  return app;
-}
-
-/** Taps an element of the site where the app shows it, as a person would. */
-async function tap(page: Page, app: FrameLocator, selector: string): Promise<void> {
-  const box = await (await sitePage()).locator(selector).boundingBox();
-  const view = await app.locator('[data-preview-webview]').boundingBox();
-  if (!box || !view) throw new Error(`${selector} is not on screen`);
-  await page.mouse.click(view.x + box.x + box.width / 2, view.y + box.y + box.height / 2);
-}
+const sitePage = () => viewer.sitePage();
+const openPreview = (page: Page, url?: string) => viewer.open(page, url);
+const tap = (page: Page, app: FrameLocator, selector: string) => viewer.tap(page, app, selector);
 
 function colourOf(app: FrameLocator, selector: string, property: string): Promise<string> {
   return app
@@ -187,7 +160,6 @@ test('the app shows the configured site, loaded with the extra header', async ({
     image.getBoundingClientRect().width,
   ]);
   expect(natural).toBe(2 * Math.round(shown!));
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'preview_page.png') });
   await expect(app.getByTestId('no-connection')).toHaveCount(0);
 });
 
@@ -515,24 +487,7 @@ test('an upload field receives a host file through the source dialog', async ({ 
     );
     await page.screenshot({ path: join(SHOTS, 'preview_source_dialog.png') });
   }
-  await app.getByTestId('source-gallery').click();
-
-  // The photos permission is asked in the frame, as the system would ask.
-  const prompt = page.getByRole('dialog', { name: 'Permission request' });
-  await expect(prompt).toContainText('access photos and videos');
-  const chooser = page.waitForEvent('filechooser');
-  await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
-  // The click that led here may have run out; then the picker asks for one more.
-  const browse = app.getByRole('button', { name: 'Browse…' });
-  const picked = await Promise.race([
-    chooser,
-    browse.waitFor().then(async () => {
-      const next = page.waitForEvent('filechooser');
-      await browse.click();
-      return next;
-    }),
-  ]);
-  await picked.setFiles(file);
+  await viewer.pickFromGallery(page, app, file);
 
   const digest = createHash('sha256').update(bytes).digest('hex');
   // The page gets the app's copy under the name the user picked.

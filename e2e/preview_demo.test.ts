@@ -1,0 +1,172 @@
+/**
+ * The demo site that comes with the app, as a new owner meets it: the
+ * preview with no site named shows it, and a walk through it scrolls, uploads
+ * a photo, saves a PDF the page makes and taps a number written with spaces.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+
+import { type Preview, startPreview } from '../preview/server';
+import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
+import { PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
+import { PreviewViewer } from './harness/preview_viewer';
+
+/** Screenshots for the README, when asked for: PREVIEW_SCREENSHOTS=docs. */
+const SHOTS = process.env.PREVIEW_SCREENSHOTS
+  ? resolve(__dirname, '..', process.env.PREVIEW_SCREENSHOTS)
+  : undefined;
+
+let preview: Preview;
+let viewer: PreviewViewer;
+let downloads: string;
+let buildDir: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  downloads = await mkdtemp(join(tmpdir(), 'preview-demo-downloads-'));
+  buildDir = await mkdtemp(join(tmpdir(), 'preview-demo-build-'));
+  // No --url, and the settings still name the sample site: the demo it is.
+  preview = await startPreview({ port: 0, downloads, build: true, open: false, buildDir });
+  viewer = new PreviewViewer(preview, new URL(preview.site.url).origin);
+});
+
+test.afterAll(async () => {
+  await preview?.close();
+  for (const dir of [buildDir, downloads, preview?.folders.temporaryDirectory]) {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  }
+});
+
+/** Scrolls `selector` to the middle of the page once the page has stopped moving. */
+async function centre(page: Page, selector: string): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const before = window.scrollY;
+          setTimeout(() => done(window.scrollY === before), 150);
+        }),
+    );
+  await expect.poll(still).toBe(true);
+  await page.locator(selector).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await expect.poll(still).toBe(true);
+}
+
+test('the preview shows the demo site on loopback when no site is set', () => {
+  expect(preview.site.demo).toBe(true);
+  expect(preview.site.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+});
+
+test('a walk through the demo: a scroll, an upload, a PDF saved, a spaced number tapped', async ({
+  page,
+}) => {
+  const app = await viewer.open(page);
+  const demo = await viewer.sitePage();
+  await expect(demo.locator('#title')).toHaveText('Demo site');
+  if (SHOTS) {
+    // The first frames may come before the page painted: wait for one with the page on it.
+    const painted = () =>
+      app.locator('[data-preview-webview] img').evaluate((image: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+        return dark;
+      });
+    await expect.poll(painted).toBeGreaterThan(1000);
+    await page.screenshot({ path: join(SHOTS, 'preview_page.png') });
+  }
+
+  // A drag up the page scrolls it, as a finger would.
+  const view = await app.locator('[data-preview-webview]').boundingBox();
+  if (!view) throw new Error('the web view is not on screen');
+  const x = view.x + view.width / 2;
+  await page.mouse.move(x, view.y + 600);
+  await page.mouse.down();
+  await page.mouse.move(x, view.y + 250, { steps: 12 });
+  await page.mouse.up();
+  await expect.poll(() => demo.evaluate(() => window.scrollY)).toBeGreaterThan(150);
+
+  // A drag flings the page on; it comes to rest before the next tap aims.
+  const bringUp = (selector: string) => centre(demo, selector);
+
+  // A photo from the gallery; the site shows what it received.
+  const file = join(await mkdtemp(join(tmpdir(), 'preview-demo-upload-')), 'garden.png');
+  const bytes = Buffer.from(Array.from({ length: 30_000 }, (_, i) => (i * 17 + 3) % 256));
+  await writeFile(file, bytes);
+  await bringUp('#upload-photo');
+  await viewer.tap(page, app, '#upload-photo');
+  await viewer.pickFromGallery(page, app, file);
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  await expect(demo.locator('#received-photo')).toHaveText(
+    `garden.png\n${bytes.length} bytes\nSHA-256 ${digest}`,
+  );
+  await rm(join(file, '..'), { recursive: true, force: true });
+
+  // The letter the page makes with pdf-lib lands in downloads/ as a PDF of one page.
+  await bringUp('#make-pdf');
+  await viewer.tap(page, app, '#make-pdf');
+  await expect(app.getByTestId('notice')).toContainText(PDF_SAVED_NOTICE);
+  expect(await readdir(downloads)).toContain('demo-letter.pdf');
+  const letter = await PDFDocument.load(await readFile(join(downloads, 'demo-letter.pdf')));
+  expect(letter.getPageCount()).toBe(1);
+
+  // A number written with spaces, linked by the app, goes to the dialer.
+  await bringUp('#phone-spaces');
+  await expect(demo.locator('#phone-spaces a')).toHaveText('030 1234 5678');
+  await viewer.tap(page, app, '#phone-spaces a');
+  await expect(app.getByRole('status')).toHaveText(
+    'The phone would open the phone dialer: tel:030%201234%205678',
+  );
+});
+
+test("the statement downloads only after the demo's login", async ({ page }) => {
+  const app = await viewer.open(page);
+  const demo = await viewer.sitePage();
+  const bringUp = (selector: string) => centre(demo, selector);
+
+  await bringUp('#statement');
+  await viewer.tap(page, app, '#statement');
+  await expect(app.getByTestId('notice').getByText(/^Download/)).toHaveText(
+    `${DOWNLOAD_FAILED_NOTICE}HTTP 403 Forbidden`,
+  );
+
+  await bringUp('#login');
+  await viewer.tap(page, app, '#login');
+  await expect(demo.locator('#session-state')).toHaveText('Logged in as the demo user.');
+  await bringUp('#statement');
+  await viewer.tap(page, app, '#statement');
+  await expect.poll(() => readdir(downloads)).toContain('statement.pdf');
+  const statement = await PDFDocument.load(await readFile(join(downloads, 'statement.pdf')));
+  expect(statement.getTitle()).toBe('Your statement');
+});
+
+test('the leaflet opened with window.open and the invoice drawn by html2pdf.js are saved', async ({
+  page,
+}) => {
+  const app = await viewer.open(page);
+  const demo = await viewer.sitePage();
+  await centre(demo, '#open-pdf');
+  await viewer.tap(page, app, '#open-pdf');
+  await expect.poll(() => readdir(downloads)).toContain('leaflet.pdf');
+  await expect(app.getByRole('alert')).toContainText('leaflet.pdf');
+
+  await centre(demo, '#invoice');
+  await viewer.tap(page, app, '#invoice');
+  await expect(demo.locator('#title')).toHaveText('Invoice');
+  await viewer.tap(page, app, '#save-invoice');
+  await expect(app.getByTestId('notice')).toContainText(PDF_SAVED_NOTICE, { timeout: 15_000 });
+  const invoice = await PDFDocument.load(await readFile(join(downloads, 'invoice.pdf')));
+  expect(invoice.getPageCount()).toBe(1);
+});
