@@ -7,6 +7,8 @@
  */
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -15,6 +17,7 @@ import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { loadSiteConfig } from '../config/site_config';
 import { type Preview, startPreview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
+import { UNCAUGHT_PREFIX } from '../src/common/uncaught';
 import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
 import { PreviewViewer } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
@@ -56,6 +59,7 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 <a id="manual" href="/files/manual.txt" download>The manual</a>
 <a id="forbidden" href="/files/forbidden.txt" download>Staff only</a>
 <a id="scroller" href="/scroll">A scrolling box</a>
+<a id="dead" href="/dead">A server that is down</a>
 <input id="photo" type="file" accept="image/*">
 <p id="received"></p>
 <script>
@@ -108,6 +112,14 @@ test.beforeAll(async () => {
   site.route('/', HOME);
   site.route('/next', NEXT);
   site.route('/scroll', SCROLL);
+  // A port nothing listens on any more: the page it leads to cannot load.
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const deadPort = (closed.address() as AddressInfo).port;
+  await new Promise<void>((done) => closed.close(() => done()));
+  site.route('/dead', (_request, response) => {
+    response.writeHead(302, { location: `http://127.0.0.1:${deadPort}/` }).end();
+  });
   site.route('/files/forbidden.txt', (_request, response) => {
     response.writeHead(403, { 'content-type': 'text/plain' }).end('no');
   });
@@ -353,6 +365,25 @@ test('a tap on a link in the streamed page navigates', async ({ page }) => {
   await expect.poll(() => behind.url()).toBe(`${site.origin}/next`);
   await expect(behind.locator('#title')).toHaveText('Second page');
   await expect.poll(() => logs).toContain(`URL changed to: ${site.origin}/next`);
+});
+
+test("a page that cannot load shows the app's screen, and the error page's failed scripts log nothing", async ({
+  page,
+}) => {
+  const app = await openPreview(page);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await tap(page, app, '#dead');
+  await expect(app.getByTestId('no-connection')).toBeVisible();
+  await expect.poll(() => logs).toContain('WebView error: -6 - net::ERR_CONNECTION_REFUSED');
+  // Retry loads the page once more and fails again; by the time that is logged,
+  // the first error page's injections have long run into its missing head.
+  const failures = () => logs.filter((line) => line.startsWith('WebView error: -6')).length;
+  const before = failures();
+  await app.getByTestId('retry-button').click();
+  await expect.poll(failures).toBeGreaterThan(before);
+  await expect(app.getByTestId('no-connection')).toBeVisible();
+  expect(logs.filter((line) => line.startsWith(UNCAUGHT_PREFIX))).toEqual([]);
 });
 
 test("the frame's Back walks the page history, and says when the phone would close the app", async ({
