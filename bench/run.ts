@@ -5,7 +5,7 @@
  *
  *   npm run bench                      every benchmark
  *   npm run bench -- --smoke           a short run that only shows the code still works
- *   npm run bench -- --only phone      one benchmark: phone, pdf, upload, bundle or memory
+ *   npm run bench -- --only phone      one benchmark: phone, pdf, upload, bundle, memory or preview
  */
 import { parseArgs } from 'node:util';
 
@@ -17,6 +17,7 @@ import { type BenchOptions, type BenchResult, formatTable } from './measure';
 import { benchPdfMessage } from './pdf_message';
 import { benchPhoneScan } from './phone_scan';
 import { benchPreviewMemory } from './preview_memory';
+import { benchPreviewStart } from './preview_start';
 import { benchUploadDelivery } from './upload_delivery';
 
 export interface BenchReport {
@@ -32,6 +33,7 @@ export const BENCHES: Record<string, Bench> = {
   upload: async (options, browser) => benchUploadDelivery(options, await browser()),
   bundle: async (options) => ({ results: [await benchBundle(options)], lines: [] }),
   memory: async (options, browser) => benchPreviewMemory(options, await browser()),
+  preview: async (options, browser) => benchPreviewStart(options, await browser()),
 };
 
 function readArgs(argv: string[]): { options: BenchOptions; only: string[] } {

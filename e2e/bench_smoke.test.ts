@@ -9,6 +9,7 @@ import { expect, test } from '@playwright/test';
 import { type BenchResult } from '../bench/measure';
 import { benchPdfMessage } from '../bench/pdf_message';
 import { benchPhoneScan } from '../bench/phone_scan';
+import { benchPreviewStart } from '../bench/preview_start';
 import { benchUploadDelivery } from '../bench/upload_delivery';
 
 const SMOKE = { smoke: true };
@@ -44,4 +45,14 @@ test('upload delivery benchmark delivers through the app and through setInputFil
 }) => {
   const report = await benchUploadDelivery(SMOKE, browser);
   expectFigures(report.results, 2);
+});
+
+test('preview start benchmark starts the preview cold and warm and plain Chromium', async ({
+  browser,
+}) => {
+  // One cold start builds the app for the web: 7 to 15 s.
+  test.setTimeout(180_000);
+  const report = await benchPreviewStart(SMOKE, browser);
+  expectFigures(report.results, 2);
+  expect(report.lines.join('\n')).toMatch(/a warm start shows its first frame in [\d.]+ s/);
 });
