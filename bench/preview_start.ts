@@ -16,7 +16,8 @@ import { join } from 'node:path';
 import { type Browser } from '@playwright/test';
 
 import { startPreview } from '../preview/server';
-import { launchChromium, startPageServer, withBrowser } from './chromium';
+import { startServer } from '../e2e/harness/server';
+import { launchChromium, withBrowser } from './chromium';
 import { type BenchOptions, type BenchResult, sideBySide } from './measure';
 
 const SITE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -87,8 +88,9 @@ export async function benchPreviewStart(
   given?: Browser,
 ): Promise<{ results: BenchResult[]; lines: string[] }> {
   const rounds = options.smoke ? 1 : 3;
-  const site = await startPageServer();
-  const url = site.page('/', SITE_PAGE);
+  const site = await startServer();
+  site.route('/', SITE_PAGE);
+  const url = site.url;
   const scratch = await mkdtemp(join(tmpdir(), 'bench-preview-'));
   const downloads = join(scratch, 'downloads');
   const warmDir = join(scratch, 'warm');
