@@ -147,9 +147,14 @@ test("the statement downloads only after the demo's login", async ({ page }) => 
   await expect(demo.locator('#session-state')).toHaveText('Logged in as the demo user.');
   await bringUp('#statement');
   await viewer.tap(page, app, '#statement');
-  await expect.poll(() => readdir(downloads)).toContain('statement.pdf');
-  const statement = await PDFDocument.load(await readFile(join(downloads, 'statement.pdf')));
-  expect(statement.getTitle()).toBe('Your statement');
+  await expect
+    .poll(() =>
+      readFile(join(downloads, 'statement.pdf'))
+        .then((bytes) => PDFDocument.load(bytes))
+        .then((pdf) => pdf.getTitle())
+        .catch(() => undefined),
+    )
+    .toBe('Your statement');
 });
 
 test('the leaflet opened with window.open and the invoice drawn by html2pdf.js are saved', async ({
@@ -159,8 +164,15 @@ test('the leaflet opened with window.open and the invoice drawn by html2pdf.js a
   const demo = await viewer.sitePage();
   await centre(demo, '#open-pdf');
   await viewer.tap(page, app, '#open-pdf');
-  await expect.poll(() => readdir(downloads)).toContain('leaflet.pdf');
-  await expect(app.getByRole('alert')).toContainText('leaflet.pdf');
+  // Whole once pdf-lib reads it: the file may show in the folder while it is still written.
+  await expect
+    .poll(() =>
+      readFile(join(downloads, 'leaflet.pdf'))
+        .then((bytes) => PDFDocument.load(bytes))
+        .then((pdf) => pdf.getTitle())
+        .catch(() => undefined),
+    )
+    .toBe('The demo leaflet');
 
   await centre(demo, '#invoice');
   await viewer.tap(page, app, '#invoice');
