@@ -25,6 +25,8 @@ const NO_PROPS: WebViewViewProps = {
   allowFileAccess: false,
   allowContentAccess: true,
   mediaPlaybackRequiresUserAction: true,
+  // The library's default, until the app's props arrive.
+  setSupportMultipleWindows: true,
   geolocationEnabled: false,
   injectedJavaScriptBeforeContentLoaded: '',
 };
@@ -60,6 +62,8 @@ export class RemoteController implements WebViewEndpoint {
       onError: forward('onError'),
       onLoadSubResourceError: forward('onLoadSubResourceError'),
       onHttpError: forward('onHttpError'),
+      onRenderProcessGone: (event) =>
+        forward('onRenderProcessGone')(event as { canGoBack?: boolean }),
       onNavigationStateChange: forward('onNavigationStateChange'),
       onMessage: forward('onMessage'),
     };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Modal, StyleSheet } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 
 import { setUncaughtLog } from '../common/uncaught';
 import {
@@ -62,7 +62,11 @@ describe('FullFeatureWebView', () => {
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => jest.restoreAllMocks());
+  const afterTest: (() => void)[] = [];
+  afterEach(() => {
+    jest.restoreAllMocks();
+    for (const undo of afterTest.splice(0)) undo();
+  });
 
   it("puts the site's own word on the no-connection screen, and hands on the photos switch", async () => {
     const { state } = await renderScreen(['none'], {
@@ -111,6 +115,33 @@ describe('FullFeatureWebView', () => {
     expect(view.calls.filter((call) => call === 'reload')).toHaveLength(2);
     act(() => view.delegate!.onPageStarted('https://example.com/'));
     expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('keeps the content area above the keyboard, counting the navigation bar once', async () => {
+    // With a 48 dp navigation bar, React Native reports a 300 dp keyboard as
+    // 300: its height above the system bars (ReactRootView's IME inset less
+    // the system bars' inset). The safe area already ends above the bar.
+    const { useSafeAreaInsets } = jest.requireMock('react-native-safe-area-context') as {
+      useSafeAreaInsets: jest.Mock;
+    };
+    const usual = useSafeAreaInsets.getMockImplementation();
+    useSafeAreaInsets.mockReturnValue({ top: 24, bottom: 48, left: 0, right: 0 });
+    afterTest.push(() => useSafeAreaInsets.mockImplementation(usual));
+    await renderScreen(['wifi']);
+    const padding = () => style(screen.getByTestId('content-area')).paddingBottom;
+    expect(padding()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 300, screenX: 0, screenY: 412, width: 360 },
+      });
+    });
+    expect(padding()).toBe(300);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenX: 0, screenY: 760, width: 360 },
+      });
+    });
+    expect(padding()).toBe(0);
   });
 
   it('Retry while offline at start does nothing', async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { startDetached } from '../common/uncaught';
 import { onAppLink } from '../platform/app_links';
@@ -136,13 +136,18 @@ export function FullFeatureWebView({
   );
 }
 
-/** The part of the content area the on-screen keyboard covers, above the bottom inset. */
+/**
+ * The part of the content area the on-screen keyboard covers. React Native
+ * reports the keyboard's height above the system bars already (on Android 11
+ * and later the IME inset less the system bars' inset, before that the window
+ * height less the visible frame), and the content area ends above the
+ * navigation bar, so the height is the inset as it comes.
+ */
 function useKeyboardInset(): number {
-  const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
+      setHeight(Math.max(0, event.endCoordinates.height)),
     );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
     return () => {
@@ -150,7 +155,7 @@ function useKeyboardInset(): number {
       hidden.remove();
     };
   }, []);
-  return Math.max(0, height - insets.bottom);
+  return height;
 }
 
 const styles = StyleSheet.create({

@@ -237,6 +237,79 @@ describe('page events', () => {
   });
 
   it.each([
+    [
+      'a certificate error of an image',
+      {
+        code: 3,
+        description: 'SSL error: The certificate authority is not trusted',
+        kind: 'failedSslHandshake',
+        url: 'https://cdn.example.net/logo.png',
+        subResource: true,
+      },
+    ],
+    [
+      'an app link the web view loaded itself after the late answer',
+      {
+        code: -10,
+        description: 'net::ERR_UNKNOWN_URL_SCHEME',
+        kind: 'unsupportedScheme',
+        url: 'mailto:office@example.com',
+      },
+    ],
+  ])(
+    'keeps the page on %s, with the three lines of a non-critical failure',
+    async (_case, error) => {
+      const { state, view, logs } = await onlineScreen();
+      view.delegate!.onResourceError(error);
+      expect(logs).toEqual([
+        `WebView error: ${error.code} - ${error.description}`,
+        `Error type: ${error.kind}`,
+        `Resource loading failed (non-critical): ${error.url}`,
+      ]);
+      expect(state.content()).toBe('page');
+      expect(state._hasLoadError).toBe(false);
+    },
+  );
+
+  it('opens an app link once when the answer came late, and takes the view back to its page', async () => {
+    const { state, view } = await onlineScreen();
+    view.userActivations = 1;
+    view.history = true;
+    const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+    // The library waited 250 ms, then let the web view load the link; the
+    // app's answer still arrives and opens the other app.
+    view.delegate!.onNavigationRequest('mailto:office@example.com');
+    view.delegate!.onResourceError({
+      code: -10,
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      kind: 'unsupportedScheme',
+      url: 'mailto:office@example.com',
+    });
+    await flush();
+    expect(external.mock.calls).toEqual([['mailto:office@example.com']]);
+    expect(view.calls.filter((call) => call === 'goBack')).toHaveLength(1);
+    expect(state.content()).toBe('page');
+  });
+
+  it('replaces a web view whose renderer the system ended, as after a load error', async () => {
+    const { state, view, factory, logs } = await onlineScreen();
+    view.delegate!.onRenderProcessGone!(false);
+    expect(logs).toEqual(['WebView renderer gone: killed by the system']);
+    // The dead view is unmounted at once; a new one loads the start URL.
+    expect(state.mountedWebViews()).not.toContain(view);
+    await flush();
+    const next = factory.last();
+    expect(next).not.toBe(view);
+    expect(next.calls).toContain(`load:${URL}:${JSON.stringify(HEADERS)}`);
+    expect(state._webView).toBe(next);
+    expect(state.content()).toBe('page');
+    // A late report from the dead view starts nothing more.
+    view.delegate!.onRenderProcessGone!(true);
+    await flush();
+    expect(factory.last()).toBe(next);
+  });
+
+  it.each([
     ['progress 100', (d: NavigationDelegate) => d.onProgress(100), false],
     ['progress 99', (d: NavigationDelegate) => d.onProgress(99), true],
     ['page started', (d: NavigationDelegate) => d.onPageStarted(URL), false],

@@ -42,9 +42,17 @@ export const LOG_ERROR_TYPE = 'Error type: ';
 export const LOG_NON_CRITICAL = 'Resource loading failed (non-critical): ';
 export const LOG_URL_CHANGED = 'URL changed to: ';
 export const LOG_HTTP_AUTH = 'HTTP auth required for ';
+export const LOG_RENDERER_GONE = 'WebView renderer gone: ';
+export const RENDERER_CRASHED = 'crashed';
+export const RENDERER_KILLED = 'killed by the system';
 export const LOG_APP_LINK_IGNORED = 'App link not of this site, ignored: ';
 export const LOG_LINK_WITHOUT_USER = 'Link for another app ignored, no user action behind it: ';
 export const LOG_LINK_REFUSED = 'Link for another app refused: ';
+
+/** Whether the web view loads this URL itself over the network (http or https). */
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url.trimStart());
+}
 
 /** Android's generic web view error code: a failed sub-resource that leaves the page usable. */
 const GENERIC_ERROR_CODE = -1;
@@ -117,6 +125,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
 
   /** Web views whose set-up is under way: mounted but hidden until published. */
   private readonly settingUp = new Set<WebViewHandle>();
+  /** Web views whose renderer the system ended; never shown or published again. */
+  private readonly deadViews = new WeakSet<WebViewHandle>();
   private webViewStarted = false;
   /** A link that opened the app before there was a web view to load it in. */
   private pendingAppLink: string | undefined;
@@ -173,14 +183,14 @@ export class _FullFeatureWebViewState implements ScreenContext {
 
   content(): ScreenContent {
     if (this._noInternet || this._hasLoadError) return 'noConnection';
-    if (this._webView) return 'page';
+    if (this._webView && !this.deadViews.has(this._webView)) return 'page';
     return 'starting';
   }
 
   /** Every web view that must stay mounted: those under set-up, then the current one. */
   mountedWebViews(): WebViewHandle[] {
     const views = [...this.settingUp];
-    if (this._webView) views.push(this._webView);
+    if (this._webView && !this.deadViews.has(this._webView)) views.push(this._webView);
     return views;
   }
 
@@ -256,7 +266,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
       throw error;
     }
     this.settingUp.delete(view);
-    if (this.disposed) return;
+    if (this.disposed || this.deadViews.has(view)) return;
     // The web view that was current before is dropped with no further call.
     this._webView = view;
     this.redraw();
@@ -284,7 +294,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
           startDetached(() => this._enableFullFunctionality(view));
           startDetached(() => this._setupDownloadListener(view));
         }),
-      onResourceError: (error) => live(() => this.onResourceError(error)),
+      onResourceError: (error) => live(() => this.onResourceError(error, view)),
+      onRenderProcessGone: (didCrash) => live(() => this.onRenderProcessGone(view, didCrash)),
       onUrlChange: (url) =>
         live(() => {
           this.log(LOG_URL_CHANGED + url);
@@ -321,15 +332,34 @@ export class _FullFeatureWebViewState implements ScreenContext {
     this.redraw();
   }
 
-  private onResourceError(error: ResourceError): void {
+  private onResourceError(error: ResourceError, view: WebViewHandle): void {
     this.log(`${LOG_WEBVIEW_ERROR}${error.code} - ${error.description}`);
     this.log(LOG_ERROR_TYPE + error.kind);
-    if (error.code === GENERIC_ERROR_CODE) {
+    const appLink = !isWebAddress(error.url);
+    if (error.code === GENERIC_ERROR_CODE || error.subResource === true || appLink) {
+      // A failing image or script leaves the page usable. So does an app link
+      // (mailto:, intent:) that the web view tried to load itself because the
+      // app's answer came after the library's 250 ms wait: the app still opens
+      // it from that answer, and the web view goes back to the page it was on.
       this.log(LOG_NON_CRITICAL + error.url);
+      if (appLink && view.canGoBack()) startDetached(() => view.goBack());
       return;
     }
     this._hasLoadError = true;
     this.redraw();
+  }
+
+  /**
+   * A renderer the system ended leaves its web view blank for good: it is
+   * unmounted and a new web view loads the start URL, as after a load error.
+   */
+  private onRenderProcessGone(view: WebViewHandle, didCrash: boolean): void {
+    this.log(LOG_RENDERER_GONE + (didCrash ? RENDERER_CRASHED : RENDERER_KILLED));
+    if (this.deadViews.has(view)) return;
+    this.deadViews.add(view);
+    this.settingUp.delete(view);
+    this.redraw();
+    if (view === this._webView || this.settingUp.size === 0) this.startWebViewSetUp();
   }
 
   // ---- user actions ----------------------------------------------------

@@ -44,6 +44,7 @@ export type ForwardedEvent =
   | 'onError'
   | 'onLoadSubResourceError'
   | 'onHttpError'
+  | 'onRenderProcessGone'
   | 'onNavigationStateChange'
   | 'onMessage';
 

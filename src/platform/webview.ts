@@ -13,6 +13,11 @@ export interface ResourceError {
   /** The web view's classification of the code, as text. */
   kind: string;
   url: string;
+  /**
+   * True for a resource of the page rather than the page itself (the web
+   * view reports those only for certificate errors); absent for the page.
+   */
+  subResource?: boolean;
 }
 
 export type NavigationDecision = 'proceed' | 'cancel';
@@ -26,6 +31,11 @@ export interface NavigationDelegate {
   onResourceError(error: ResourceError): void;
   onUrlChange(url: string): void;
   onHttpAuthRequest(host: string): void;
+  /**
+   * The system ended the web view's renderer (to free memory, or after a
+   * crash); the view stays blank for good and must be replaced.
+   */
+  onRenderProcessGone?(didCrash: boolean): void;
 }
 
 /** Answers a page's file-upload field with the chosen files (empty: nothing chosen). */

@@ -46,6 +46,7 @@ function setUp(decision: NavigationDecision = 'proceed') {
     onResourceError: record('resourceError'),
     onUrlChange: record('urlChange'),
     onHttpAuthRequest: record('httpAuthRequest'),
+    onRenderProcessGone: record('renderProcessGone'),
   };
   const controller = new WebViewController({
     id: 1,
@@ -173,19 +174,34 @@ describe('library events reach the navigation delegate', () => {
       ],
     ],
     [
-      'sub-resource error',
-      (c) => c.events.onLoadSubResourceError(error(-16, 'unsafe')),
+      // The library's only sub-resource report: onReceivedSubResourceSslError, with SslError's code.
+      'sub-resource certificate error',
+      (c) =>
+        c.events.onLoadSubResourceError(
+          error(3, 'SSL error: The certificate authority is not trusted'),
+        ),
       [
         [
           'resourceError',
           {
-            code: -16,
-            description: 'unsafe',
-            kind: 'unsafeResource',
+            code: 3,
+            description: 'SSL error: The certificate authority is not trusted',
+            kind: 'failedSslHandshake',
             url: 'https://example.com/x',
+            subResource: true,
           },
         ],
       ],
+    ],
+    [
+      'renderer killed by the system',
+      (c) => c.events.onRenderProcessGone({ didCrash: false }),
+      [['renderProcessGone', false]],
+    ],
+    [
+      'renderer crashed',
+      (c) => c.events.onRenderProcessGone({ didCrash: true }),
+      [['renderProcessGone', true]],
     ],
     [
       'HTTP 401',

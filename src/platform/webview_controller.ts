@@ -16,6 +16,7 @@ import {
   type WebViewNativeEvent,
   type WebViewNativeProgressEvent,
   type WebViewNavigation,
+  type WebViewRenderProcessGoneDetail,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { describeFailure } from '../common/failure';
@@ -112,6 +113,13 @@ export interface WebViewViewProps {
   allowContentAccess: boolean;
   mediaPlaybackRequiresUserAction: boolean;
   /**
+   * The library's setSupportMultipleWindows, false for the app: with the library's
+   * default (true) and no onOpenWindow, target=_blank links and window.open
+   * get a bare window outside the app, without the site's cookies and past
+   * the navigation decision. Off, they load in this view, through the decision.
+   */
+  setSupportMultipleWindows: boolean;
+  /**
    * The library's geolocationEnabled: off, the engine refuses every position
    * to every page; on, it lets a call through once the app holds the
    * location permission.
@@ -132,6 +140,7 @@ export interface NativeWebViewEvents {
   onError(event: WebViewError): void;
   onLoadSubResourceError(event: WebViewError): void;
   onHttpError(event: WebViewHttpError): void;
+  onRenderProcessGone(event: WebViewRenderProcessGoneDetail): void;
   onNavigationStateChange(event: WebViewNavigation): void;
   onMessage(event: WebViewMessage): void;
 }
@@ -288,6 +297,7 @@ export class WebViewController implements WebViewHandle {
       allowFileAccess: false,
       allowContentAccess: true,
       mediaPlaybackRequiresUserAction: true,
+      setSupportMultipleWindows: false,
       geolocationEnabled: this.pageFeatures.location,
       injectedJavaScriptBeforeContentLoaded: this.documentStart(),
     };
@@ -312,8 +322,11 @@ export class WebViewController implements WebViewHandle {
         this.trackMainFrame(event.url);
         this.delegate?.onPageFinished(event.url);
       },
-      onError: (event) => this.reportError(event),
-      onLoadSubResourceError: (event) => this.reportError(event),
+      onError: (event) => this.reportError(event, false),
+      // The library reports certificate errors of images, scripts and frames
+      // here: a resource of the page, never the page itself.
+      onLoadSubResourceError: (event) => this.reportError(event, true),
+      onRenderProcessGone: (event) => this.delegate?.onRenderProcessGone?.(event.didCrash === true),
       onHttpError: (event) => {
         // The library reports main-frame responses only, and has no event for
         // the platform's authentication request: a 401 stands for it.
@@ -558,12 +571,13 @@ export class WebViewController implements WebViewHandle {
     return this.delegate.onNavigationRequest(request.url) === 'proceed';
   }
 
-  private reportError(event: WebViewError): void {
+  private reportError(event: WebViewError, subResource: boolean): void {
     const error: ResourceError = {
       code: event.code,
       description: event.description,
       kind: errorKind(event.code, event.description ?? ''),
       url: event.url,
+      ...(subResource ? { subResource } : {}),
     };
     this.delegate?.onResourceError(error);
   }

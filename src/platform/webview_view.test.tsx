@@ -32,6 +32,8 @@ describe('WebViewView', () => {
       setBuiltInZoomControls: false,
       allowFileAccess: true,
       mediaPlaybackRequiresUserAction: false,
+      // New windows load in the view, through the navigation decision.
+      setSupportMultipleWindows: false,
       style: [{ flex: 1 }, { backgroundColor: 'transparent' }],
       injectedJavaScriptBeforeContentLoaded:
         controller.getProps().injectedJavaScriptBeforeContentLoaded,

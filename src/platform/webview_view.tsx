@@ -49,6 +49,7 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
       // react-native-webview has no prop for content access and turns it off when it makes
       // the view; the app's own upload flow delivers files without content: URLs.
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
+      setSupportMultipleWindows={props.setSupportMultipleWindows}
       geolocationEnabled={props.geolocationEnabled}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
@@ -62,6 +63,7 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
         events.onError(e.nativeEvent);
       }}
       onLoadSubResourceError={(e) => events.onLoadSubResourceError(e.nativeEvent)}
+      onRenderProcessGone={(e) => events.onRenderProcessGone(e.nativeEvent)}
       onHttpError={(e) => events.onHttpError(e.nativeEvent)}
       onNavigationStateChange={events.onNavigationStateChange}
       onMessage={(e) => events.onMessage(e.nativeEvent)}
