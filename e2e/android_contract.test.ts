@@ -163,9 +163,12 @@ test.describe('new windows follow the view props', () => {
     <button id="open" onclick="window.opened = String(window.open('/opened'))">open</button>
     <script>setTimeout(function () { window.open('/unasked'); }, 0);</script>`;
 
+  // The app passes setSupportMultipleWindows false; the library's default is true.
   test('by default the page gets a bare window the app never sees', async ({ harness }) => {
     harness.server.route('/', PAGE);
-    const { view, events } = await open(harness);
+    const { view, events } = await open(harness, {
+      mounted: { props: { setSupportMultipleWindows: true } },
+    });
     await view.page.click('#blank');
     await view.page.click('#open');
 
@@ -197,7 +200,9 @@ test.describe('new windows follow the view props', () => {
   test('with onOpenWindow the app is told the address and nothing loads', async ({ harness }) => {
     harness.server.route('/', PAGE);
     const openWindow: string[] = [];
-    const { view, events } = await open(harness, { mounted: { openWindow } });
+    const { view, events } = await open(harness, {
+      mounted: { props: { setSupportMultipleWindows: true }, openWindow },
+    });
     await view.page.click('#open');
 
     await expect.poll(() => openWindow).toEqual([`${harness.server.origin}/opened`]);
@@ -300,6 +305,7 @@ test('sub-resources report certificate errors only, with the library codes', asy
       description: 'SSL error: The certificate authority is not trusted',
       kind: 'failedSslHandshake',
       url: `${untrusted.origin}/pic.png`,
+      subResource: true,
     },
   ]);
 });
