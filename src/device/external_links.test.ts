@@ -146,6 +146,47 @@ describe('launchExternalLink', () => {
     expect(ctx.messages()).toEqual(messages);
   });
 
+  describe('an intent: link that names only its package', () => {
+    const ONLY_PACKAGE = 'intent://open#Intent;scheme=shopapp;package=com.example.shop;end';
+
+    it("opens the app's store page in the store app when the app is missing", async () => {
+      const ctx = new RecordingContext();
+      ctx.launcher.launchIntent = async (intent) => {
+        ctx.events.push({ type: 'launchIntent', intent });
+        return intent.data === 'market://details?id=com.example.shop';
+      };
+      await launchExternalLink(ctx, ONLY_PACKAGE);
+      expect(ctx.only('launchIntent').map((event) => event.intent.data)).toEqual([
+        'shopapp://open',
+        'market://details?id=com.example.shop',
+      ]);
+      expect(ctx.only('loadInWebView')).toEqual([]);
+      expect(ctx.messages()).toEqual([]);
+    });
+
+    it('shows the store page on the web when no store app takes it', async () => {
+      const ctx = new RecordingContext();
+      ctx.launcher.intentAnswer = false;
+      await launchExternalLink(ctx, ONLY_PACKAGE);
+      expect(ctx.only('loadInWebView').map((event) => event.url)).toEqual([
+        'https://play.google.com/store/apps/details?id=com.example.shop',
+      ]);
+      expect(ctx.messages()).toEqual([]);
+    });
+
+    it('keeps a package name that is no application id out of the store address', async () => {
+      const ctx = new RecordingContext();
+      ctx.launcher.intentAnswer = false;
+      const url = 'intent://open#Intent;scheme=shopapp;package=com.example%26x%3D1;end';
+      await launchExternalLink(ctx, url);
+      expect(ctx.only('loadInWebView')).toEqual([]);
+      expect(ctx.messages()).toEqual([
+        `log: No app can open ${url}`,
+        'notice: No app can open this link',
+      ]);
+    });
+  });
+
   it.each(['file', 'content'])(
     'never hands %s: data to another app, falling back to the web page',
     async (scheme) => {

@@ -1,7 +1,7 @@
 import { type ScreenContext } from '../browser/screen_context';
 import { describeFailure } from '../common/failure';
 import { CATEGORY_BROWSABLE } from '../platform/intent_categories';
-import { parseIntentUrl } from './intent_url';
+import { ACTION_VIEW, parseIntentUrl } from './intent_url';
 import { formatUri, parseUri, schemeOf } from '../common/uri';
 
 export const NO_APP_FOR_LINK = 'No app can open this link';
@@ -10,6 +10,40 @@ export const OPEN_LINK_ERROR_PREFIX = 'Error opening link: ';
 
 /** Schemes the web view itself loads. */
 const WEB_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'file', 'javascript']);
+
+/** An Android application id: two or more dot-separated Java identifiers. */
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The store's own link for an app, and its web page where no store app is installed. */
+export function storeLinks(packageName: string): { app: string; web: string } {
+  return {
+    app: `market://details?id=${packageName}`,
+    web: `https://play.google.com/store/apps/details?id=${packageName}`,
+  };
+}
+
+/**
+ * An `intent:` link that names only its app's package (no web fallback of its
+ * own) means "open this app, or get it". The launcher cannot aim an intent at
+ * a package alone (expo-intent-launcher uses the package only together with a
+ * class name), so an app that is missing gets its store page: in the store
+ * app where there is one, else on the web in this view.
+ */
+async function openStorePage(ctx: ExternalLinkContext, packageName: string): Promise<void> {
+  const links = storeLinks(packageName);
+  let opened = false;
+  try {
+    opened =
+      (await ctx.services.launcher.launchIntent?.({
+        action: ACTION_VIEW,
+        category: CATEGORY_BROWSABLE,
+        data: links.app,
+      })) === true;
+  } catch (error) {
+    ctx.log(OPEN_LINK_ERROR_PREFIX + describeFailure(error));
+  }
+  if (!opened) ctx.loadInWebView(links.web);
+}
 
 /** What the browser screen needs for non-web links. */
 export interface ExternalLinkContext extends ScreenContext {
@@ -81,6 +115,11 @@ export async function launchExternalLink(ctx: ExternalLinkContext, url: string):
     const fallbackUrl = intent?.fallbackUrl;
     if (isWebFallback(fallbackUrl)) {
       ctx.loadInWebView(fallbackUrl);
+      return;
+    }
+    const packageName = intent?.packageName;
+    if (packageName !== undefined && PACKAGE_NAME.test(packageName)) {
+      await openStorePage(ctx, packageName);
       return;
     }
     ctx.notify(NO_APP_LOG_PREFIX + url, NO_APP_FOR_LINK);
