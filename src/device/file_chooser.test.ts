@@ -181,6 +181,8 @@ describe('androidFilePicker', () => {
   it('storage denied for good: the overlay clears while the settings dialog is still open', async () => {
     const ctx = new ChooserContext();
     ctx.permissions.statuses.photos = 'permanentlyDenied';
+    // Blocked for good: the request answers at once, without a prompt.
+    ctx.permissions.answers.photos = 'permanentlyDenied';
     await expect(answeredUris(ctx, [])).resolves.toEqual([]);
     expect(ctx.messages()).toContain('log: Storage permission not granted');
     expect(ctx.dialogs.map((dialog) => [dialog.request.kind, dialog.open])).toEqual([

@@ -67,13 +67,12 @@ describe('requestStoragePermission', () => {
   it.each<Row>([
     ['denied', 'granted', true],
     ['denied', 'denied', false],
-    ['denied', 'permanentlyDenied', false],
     ['denied', undefined, false],
     ['limited', 'limited', false],
     ['limited', 'granted', true],
     ['restricted', 'restricted', false],
     ['provisional', 'provisional', false],
-  ])('status %s, request answering %s: %s, never a dialog', async (status, answer, expected) => {
+  ])('status %s, request answering %s: %s, no dialog', async (status, answer, expected) => {
     const ctx = new RecordingContext();
     ctx.permissions.statuses.photos = status;
     ctx.permissions.answers.photos = answer;
@@ -84,27 +83,34 @@ describe('requestStoragePermission', () => {
     expect(ctx.only('dialog')).toEqual([]);
   });
 
-  it('for a permanently denied permission puts up the dialog and answers false without waiting', async () => {
-    const ctx = new RecordingContext();
-    ctx.permissions.statuses.photos = 'permanentlyDenied';
+  it.each<[string, PermissionStatus]>([
+    ['a status that says refused for good', 'permanentlyDenied'],
+    ['a plain refusal', 'denied'],
+  ])(
+    'asks again after %s, and shows the dialog only on the answer "never ask again"',
+    async (_case, status) => {
+      const ctx = new RecordingContext();
+      ctx.permissions.statuses.photos = status;
+      ctx.permissions.answers.photos = 'permanentlyDenied';
+      await expect(requestStoragePermission(ctx)).resolves.toBe(false);
+      expect(ctx.only('permissionRequest')).toHaveLength(1);
+      expect(ctx.dialogs).toHaveLength(1);
+      expect(ctx.dialogs[0]!.open).toBe(true);
+    },
+  );
 
-    await expect(requestStoragePermission(ctx)).resolves.toBe(false);
-    expect(ctx.only('permissionRequest')).toEqual([]);
-    expect(ctx.dialogs).toHaveLength(1);
-    expect(ctx.dialogs[0]!.open).toBe(true);
-  });
-
-  it('a request answered "never ask again" is false without the dialog; the next call shows it', async () => {
+  it('does not let one dismissed prompt lock the user out', async () => {
+    // Back on the first prompt: React Native answers "never ask again", as
+    // Android shows no rationale yet. The next upload asks again, and the
+    // user can allow it there.
     const ctx = new RecordingContext();
     ctx.permissions.statuses.photos = 'denied';
     ctx.permissions.answers.photos = 'permanentlyDenied';
     await expect(requestStoragePermission(ctx)).resolves.toBe(false);
-    await settle();
-    expect(ctx.dialogs).toHaveLength(0);
-
     ctx.permissions.statuses.photos = 'permanentlyDenied';
-    await expect(requestStoragePermission(ctx)).resolves.toBe(false);
-    expect(ctx.dialogs).toHaveLength(1);
+    ctx.permissions.answers.photos = 'granted';
+    await expect(requestStoragePermission(ctx)).resolves.toBe(true);
+    expect(ctx.only('permissionRequest')).toHaveLength(2);
   });
 
   it.each([
@@ -197,6 +203,7 @@ describe('the settings dialog member', () => {
       _showPermissionSettingsDialog: jest.fn(),
     });
     ctx.permissions.statuses.photos = 'permanentlyDenied';
+    ctx.permissions.answers.photos = 'permanentlyDenied';
     await expect(requestStoragePermission(ctx)).resolves.toBe(false);
     expect(ctx._showPermissionSettingsDialog).toHaveBeenCalledTimes(1);
     expect(ctx.dialogs).toEqual([]);

@@ -29,8 +29,9 @@ export function storagePermissionFor(apiLevel: number): PermissionKind {
 
 /**
  * Whether the app may read the user's files, asking the user where the system
- * still allows a prompt. When the permission was refused for good, the
- * settings dialog is put up (not waited for) and the answer is false at once.
+ * still allows a prompt. When the request answers that the permission is
+ * refused for good, the settings dialog is put up (not waited for) and the
+ * answer is false at once.
  * Failures of the services pass to the caller.
  */
 export async function requestStoragePermission(ctx: StoragePermissionContext): Promise<boolean> {
@@ -42,13 +43,18 @@ export async function requestStoragePermission(ctx: StoragePermissionContext): P
   if (permission === 'photos' && ctx.photosPermission === false) return true;
   const status = await ctx.services.permissions.status(permission);
   if (status === 'granted') return true;
-  if (status === 'permanentlyDenied') {
+  // Asked every time, whatever an earlier answer was: React Native answers
+  // "never ask again" for any refusal that Android shows no rationale for,
+  // Back on the very first prompt included, so that answer may not stick. A
+  // permission that really is blocked answers at once, without a prompt, and
+  // only then does the settings dialog come up.
+  const result = await ctx.services.permissions.request(permission);
+  if (result === 'granted') return true;
+  if (result === 'permanentlyDenied') {
     if (ctx._showPermissionSettingsDialog) ctx._showPermissionSettingsDialog();
     else showPermissionSettingsDialog(ctx);
-    return false;
   }
-  const result = await ctx.services.permissions.request(permission);
-  return result === 'granted';
+  return false;
 }
 
 /**
