@@ -106,6 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       './plugins/with_device_manifest.ts',
       './plugins/with_release_signing.ts',
+      './plugins/with_cleartext_start_host.ts',
       [
         'expo-splash-screen',
         {
