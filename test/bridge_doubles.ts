@@ -11,6 +11,7 @@ import { type FileSystem } from '../src/platform/files';
 import { replaceWithBase64On } from '../src/platform/file_replace';
 import { type Base64Bytes } from '../src/bridge/base64';
 import { NodeBlobUtilFs } from './blob_util_fs';
+import { ExpoFileRule } from './expo_file_rule';
 import { failingService, type PlatformServices } from '../src/platform/services';
 import { type WebViewHandle } from '../src/platform/webview';
 
@@ -25,25 +26,33 @@ export class NodeFileSystem implements FileSystem {
   readonly blobUtil: NodeBlobUtilFs;
   readonly replaceWithBase64: FileSystem['replaceWithBase64'];
 
+  private readonly expoRule: ExpoFileRule;
+
   /**
    * `between` runs after each piece; a test can hold a write there to lay
-   * two writes over each other in an order of its choosing.
+   * two writes over each other in an order of its choosing. `appDirs` stand
+   * for the app's files and cache directories: copies and writes, which go
+   * through expo-file-system, follow its rule for everything outside them.
    */
   constructor(
     private readonly chunk = 4096,
     private readonly between: () => Promise<void> = () =>
       new Promise((resolve) => setImmediate(resolve)),
+    appDirs: readonly string[] = [],
   ) {
     this.blobUtil = new NodeBlobUtilFs(chunk, between);
     this.replaceWithBase64 = replaceWithBase64On(this.blobUtil);
+    this.expoRule = new ExpoFileRule(appDirs);
   }
 
   async copy(fromPath: string, toPath: string): Promise<string> {
+    this.expoRule.checkCopy(fromPath, toPath);
     await copyFile(fromPath, toPath);
     return toPath;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.expoRule.checkWrite(path);
     const file = await open(path, 'w');
     try {
       for (let at = 0; at < bytes.length; at += this.chunk) {

@@ -23,6 +23,7 @@ import {
   type PermissionStatus,
 } from '../src/platform/permissions';
 import { failingService, type PlatformServices } from '../src/platform/services';
+import { ExpoFileRule } from './expo_file_rule';
 
 /** A fresh real directory under the system's temporary directory. */
 export function makeTempDir(prefix = 'device-test-'): string {
@@ -149,20 +150,31 @@ export class NodeFileSystem implements FileSystem {
   writeFailure: Error | undefined;
   readonly copies: { from: string; to: string }[] = [];
 
+  /**
+   * `appDirs` answers the directories that stand for the app's files and
+   * cache directories: copies and writes, which go through expo-file-system,
+   * follow its rule for everything outside them.
+   */
+  constructor(private readonly appDirs: () => readonly string[] = () => []) {}
+
   async copy(fromPath: string, toPath: string): Promise<string> {
     this.copies.push({ from: fromPath, to: toPath });
     if (this.copyFailure) throw this.copyFailure;
+    new ExpoFileRule(this.appDirs()).checkCopy(fromPath, toPath);
     await fs.promises.copyFile(fromPath, toPath, fs.constants.COPYFILE_EXCL);
     return toPath;
   }
 
   async writeBytes(filePath: string, bytes: Uint8Array): Promise<void> {
     if (this.writeFailure) throw this.writeFailure;
+    new ExpoFileRule(this.appDirs()).checkWrite(filePath);
     await fs.promises.writeFile(filePath, bytes, { flush: true });
   }
 
+  /** Through react-native-blob-util, which has no such rule. */
   async replaceWithBase64(filePath: string, base64: string): Promise<void> {
-    await this.writeBytes(filePath, Buffer.from(base64, 'base64'));
+    if (this.writeFailure) throw this.writeFailure;
+    await fs.promises.writeFile(filePath, Buffer.from(base64, 'base64'), { flush: true });
   }
 }
 
@@ -237,7 +249,7 @@ export class RecordingContext implements ScreenContext {
   readonly documentPicker: FakeDocumentPicker;
   readonly camera: FakeCamera;
   readonly directories: FakeDirectories;
-  readonly files = new NodeFileSystem();
+  readonly files = new NodeFileSystem(() => [this.tempDir]);
   readonly launcher: FakeLauncher;
   readonly deviceInfo = new FakeDeviceInfo();
   /** The clock: each call takes the next time stamp, the last one repeating. */

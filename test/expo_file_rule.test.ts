@@ -1,7 +1,8 @@
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { makeTempDir } from './device_doubles';
+import { NodeFileSystem as BridgeFileSystem, TempDirectories } from './bridge_doubles';
+import { makeTempDir, NodeFileSystem as DeviceFileSystem } from './device_doubles';
 import { ExpoFileRule } from './expo_file_rule';
 
 describe("expo-file-system's permission rule in the doubles", () => {
@@ -50,5 +51,28 @@ describe("expo-file-system's permission rule in the doubles", () => {
     expect(() => rule.checkCopy(join(cache, 'copy.pdf'), join(downloads, 'copy.pdf'))).toThrow(
       "Missing 'READ'",
     );
+  });
+});
+
+describe('the file system doubles follow the rule', () => {
+  it('writes into the cache directory and refuses a new file in the downloads directory', async () => {
+    const dirs = await new TempDirectories().ready();
+    try {
+      for (const files of [
+        new BridgeFileSystem(4096, undefined, [dirs.temp]),
+        new DeviceFileSystem(() => [dirs.temp]),
+      ]) {
+        await files.writeBytes(join(dirs.temp, 'photo.jpg'), Uint8Array.of(1, 2, 3));
+        await expect(
+          files.writeBytes(join(dirs.downloads, 'new.pdf'), Uint8Array.of(1)),
+        ).rejects.toThrow("Missing 'READ' permission for accessing the file.");
+        await expect(
+          files.copy(join(dirs.temp, 'photo.jpg'), join(dirs.downloads, 'photo.jpg')),
+        ).rejects.toThrow("Missing 'READ'");
+      }
+      expect(readdirSync(dirs.downloads)).toEqual([]);
+    } finally {
+      dirs.remove();
+    }
   });
 });

@@ -72,7 +72,7 @@ export async function startApp(harness: Harness): Promise<App> {
     connectivity: net,
     permissions,
     deviceInfo: new FakeDeviceInfo(),
-    files: new NodeFileSystem(),
+    files: new NodeFileSystem(() => [dirs.temp]),
     fileOpener: { open: async () => {} },
     downloads,
     systemUi: { setEdgeToEdge: async () => {} },

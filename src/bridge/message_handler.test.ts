@@ -557,13 +557,14 @@ it('keeps the Node file system double honest: unsynchronised writes do interleav
   };
   const holdA = held();
   const holdB = held();
-  const path = join(dirs.downloads, 'mixed.bin');
+  // In the app's own cache, where expo-file-system writes without asking.
+  const path = join(dirs.temp, 'mixed.bin');
   const a = Buffer.alloc(64 * 1024, 1);
   const b = Buffer.alloc(32 * 1024, 2);
 
-  const writeA = new NodeFileSystem(1024, holdA.between).writeBytes(path, a);
+  const writeA = new NodeFileSystem(1024, holdA.between, [dirs.temp]).writeBytes(path, a);
   await holdA.atFirstPiece;
-  const writeB = new NodeFileSystem(1024, holdB.between).writeBytes(path, b);
+  const writeB = new NodeFileSystem(1024, holdB.between, [dirs.temp]).writeBytes(path, b);
   await holdB.atFirstPiece;
   holdA.release();
   await writeA;

@@ -308,7 +308,10 @@ describe('androidFilePicker', () => {
     expect(fs.readdirSync(ctx.tempDir)).toEqual(['1700000000000_good.pdf']);
     const lines = ctx.messages();
     expect(lines).toHaveLength(2);
-    expect(lines[1]).toMatch(/^log: Error in file picker: .*ENOENT/);
+    // expo-file-system refuses to read a file outside the app's folders that is not there.
+    expect(lines[1]).toBe(
+      "log: Error in file picker: Missing 'READ' permission for accessing the file.",
+    );
     expect(ctx.only('busy').map((event) => event.value)).toEqual([true, false]);
   });
 });
