@@ -80,7 +80,9 @@ export async function handleToFile(
 /** The native baseline: Buffer.from of the payload, then the same write and flush. */
 export async function bufferToFile(dirs: TempDirectories, message: PdfMessage): Promise<void> {
   const bytes = Buffer.from(message.payload, 'base64');
-  await wholeFileSystem().writeBytes(join(dirs.downloads, 'baseline.pdf'), bytes);
+  // Node's own write and flush: no library's permission rule belongs to the baseline.
+  const plainWriter = new NodeFileSystem(1 << 30, undefined, [dirs.downloads]);
+  await plainWriter.writeBytes(join(dirs.downloads, 'baseline.pdf'), bytes);
 }
 
 /** Fails unless the handler's file holds exactly `bytes`. */
