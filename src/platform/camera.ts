@@ -45,11 +45,20 @@ export function createCameraCapture(): CameraCapture {
       let uri = asset.uri;
       const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
       if (size) {
-        const image = await ImageManipulator.manipulate(asset.uri)
-          .resize({ width: size.width })
-          .renderAsync();
-        const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-        uri = saved.uri;
+        // The context and the rendered image hold native bitmaps until they
+        // are released; a full-size camera photo is tens of megabytes.
+        const context = ImageManipulator.manipulate(asset.uri);
+        try {
+          const image = await context.resize({ width: size.width }).renderAsync();
+          try {
+            const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+            uri = saved.uri;
+          } finally {
+            image.release();
+          }
+        } finally {
+          context.release();
+        }
       }
       return {
         readBytes: () => new File(uri).bytes(),

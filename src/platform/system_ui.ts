@@ -1,11 +1,20 @@
-import { StatusBar } from 'react-native';
+import { Appearance, StatusBar } from 'react-native';
 
 export interface SystemUi {
   /** Lets the app draw behind the status and navigation bars, which stay visible. */
   setEdgeToEdge(): Promise<void>;
 }
 
+/**
+ * The system UI of a light app. The app's theme follows the system's night
+ * mode unless told otherwise, and the web view tells pages
+ * prefers-color-scheme from that theme: in system dark mode the site would
+ * switch to its dark colours inside the app's white frame. Fixing the app's
+ * own appearance to light (React Native's Appearance sets AppCompat's
+ * night mode to "no") keeps the page and the app alike.
+ */
 export function createSystemUi(): SystemUi {
+  Appearance.setColorScheme('light');
   return {
     async setEdgeToEdge() {
       // Edge-to-edge is the window's mode on current Android; the status bar
