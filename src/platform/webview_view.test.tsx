@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { WebViewController } from './webview_controller';
 import { WebViewView } from './webview_view';
@@ -38,6 +39,16 @@ describe('WebViewView', () => {
       injectedJavaScriptBeforeContentLoaded:
         controller.getProps().injectedJavaScriptBeforeContentLoaded,
     });
+  });
+
+  it("keeps the library's loading view away, which its reload() would put over the page", async () => {
+    const controller = new WebViewController({ id: 3, startUrl: START, log: () => {} });
+    await controller.loadRequest(START, {});
+    render(<WebViewView handle={controller} />);
+    const renderLoading = webViewProps().renderLoading as (() => React.ReactElement) | undefined;
+    expect(renderLoading).toBeDefined();
+    render(<View testID="host">{renderLoading!()}</View>);
+    expect(screen.getByTestId('host').children).toEqual([]);
   });
 
   it('hands native events to the controller and keeps the library error view away', async () => {
