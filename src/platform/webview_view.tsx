@@ -13,6 +13,11 @@ import { asController, type NativeWebViewRef } from './webview_controller';
 // it would hand non-http URLs to the system itself, and the app must decide.
 const ALL_ORIGINS = ['*'];
 
+// The library's reload() puts up its loading view, a white full-screen
+// spinner, whatever startInLoadingState says; Retry and pull-to-refresh show
+// their own progress, so the page stays in view while it reloads.
+const renderNoLoadingView = () => <></>;
+
 export interface WebViewViewProps {
   handle: WebViewHandle;
   style?: StyleProp<ViewStyle>;
@@ -53,6 +58,7 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
       geolocationEnabled={props.geolocationEnabled}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      renderLoading={renderNoLoadingView}
       onShouldStartLoadWithRequest={events.onShouldStartLoadWithRequest}
       onLoadStart={(e) => events.onLoadStart(e.nativeEvent)}
       onLoadProgress={(e) => events.onLoadProgress(e.nativeEvent)}
