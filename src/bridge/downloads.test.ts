@@ -15,12 +15,17 @@ beforeEach(async () => {
   view = new ScriptView();
   view.page = { url: 'https://site.test/shop/orders/list.html?page=2', userAgent: 'Agent/1' };
   ctx.webView = view;
-  ctx.handleDownload = (url) => handleDownloadRequest(ctx, url);
+  ctx.handleDownload = (url, filename) => handleDownloadRequest(ctx, url, filename);
 });
 afterEach(() => dirs.remove());
 
-async function request(address: string): Promise<void> {
-  handleJavaScriptMessage(ctx, `download:${address}`);
+async function request(address: string, linkName?: string): Promise<void> {
+  handleJavaScriptMessage(
+    ctx,
+    linkName === undefined
+      ? `download:${address}`
+      : JSON.stringify({ type: 'download', url: address, filename: linkName }),
+  );
   await ctx.settle();
 }
 
@@ -61,6 +66,35 @@ describe('http and https downloads', () => {
     ],
   ])('hands %s to the download manager', async (_case, address, url, name) => {
     await request(address);
+    expectDownload(url, name);
+  });
+
+  it.each([
+    [
+      'a link that names the file',
+      '/api/files/8841',
+      'https://site.test/api/files/8841',
+      'invoice-8841.pdf',
+      'invoice-8841.pdf',
+    ],
+    ['a link name with folders', '/api/x', 'https://site.test/api/x', 'b.pdf', '../a/b.pdf'],
+    [
+      'a link name that is no file name',
+      '/api/r.pdf',
+      'https://site.test/api/r.pdf',
+      'r.pdf',
+      '..',
+    ],
+  ])(
+    // The name the page's link gives the file comes first, if it is one.
+    'hands %s to the download manager under that name',
+    async (_case, address, url, name, linkName) => {
+      await request(address, linkName);
+      expectDownload(url, name);
+    },
+  );
+
+  function expectDownload(url: string, name: string): void {
     expect(ctx.downloads.requests).toEqual([
       {
         url,
@@ -78,7 +112,7 @@ describe('http and https downloads', () => {
     ]);
     // The progress notice gives way to whatever the download's outcome shows.
     expect(ctx.notices.map((notice) => notice.progress)).toEqual([true, undefined]);
-  });
+  }
 
   it('resolves against the start URL when the page reports none', async () => {
     view.page = {};
