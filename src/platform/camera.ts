@@ -2,25 +2,9 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { fitWithin } from './photo_fit';
+import { type CameraCapture } from './camera.types';
 
-/** Limits for one photo. */
-export interface CaptureOptions {
-  preferRearCamera: boolean;
-  maxWidth: number;
-  maxHeight: number;
-  /** 0 to 100. */
-  imageQuality: number;
-}
-
-/** A photo the capture service took; its bytes are read on demand. */
-export interface CapturedPhoto {
-  readBytes(): Promise<Uint8Array>;
-}
-
-export interface CameraCapture {
-  /** Resolves null when the user left the camera without a photo. */
-  takePhoto(options: CaptureOptions): Promise<CapturedPhoto | null>;
-}
+export type { CameraCapture, CaptureOptions, CapturedPhoto } from './camera.types';
 
 /**
  * Photos from the system camera through expo-image-picker. The camera app

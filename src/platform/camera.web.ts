@@ -4,9 +4,9 @@
  * capture fails with a message that says so, and the app reports it as it
  * reports any camera failure.
  */
-import { type CameraCapture } from './camera';
+import { type CameraCapture } from './camera.types';
 import { fitWithin } from './photo_fit';
-export type { CameraCapture, CaptureOptions, CapturedPhoto } from './camera';
+export type { CameraCapture, CaptureOptions, CapturedPhoto } from './camera.types';
 
 export const NO_CAMERA = 'This computer has no camera';
 export const CAPTURE_LABEL = 'Take photo';

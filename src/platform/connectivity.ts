@@ -1,15 +1,7 @@
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+import { type ConnectionKind, type ConnectivityMonitor } from './connectivity.types';
 
-/** One kind of connection in a connectivity report. */
-export type ConnectionKind =
-  'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
-
-/** The device's connectivity: the current report and change reports. */
-export interface ConnectivityMonitor {
-  checkConnectivity(): Promise<ConnectionKind[]>;
-  /** Subscribes to change reports; returns the unsubscribe function. */
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
-}
+export type { ConnectionKind, ConnectivityMonitor } from './connectivity.types';
 
 /**
  * NetInfo reports one state with a single type. A state it cannot classify

@@ -4,8 +4,8 @@
  * Chromium pages of the web views offline.
  */
 import { askFrame, onFrameConnectivity } from './preview_host.web';
-import { type ConnectionKind, type ConnectivityMonitor } from './connectivity';
-export type { ConnectionKind, ConnectivityMonitor } from './connectivity';
+import { type ConnectionKind, type ConnectivityMonitor } from './connectivity.types';
+export type { ConnectionKind, ConnectivityMonitor } from './connectivity.types';
 
 function kinds(hostOnline: boolean, switchedOff: boolean): ConnectionKind[] {
   // A desktop is on a wired or wireless network; which one, the browser does not say.

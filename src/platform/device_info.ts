@@ -1,9 +1,7 @@
 import { Platform } from 'react-native';
+import { type DeviceInfo } from './device_info.types';
 
-export interface DeviceInfo {
-  /** The Android API level of the running system. */
-  androidApiLevel(): Promise<number>;
-}
+export type { DeviceInfo } from './device_info.types';
 
 /** Device information from React Native's Platform constants. */
 export function createDeviceInfo(): DeviceInfo {

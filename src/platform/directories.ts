@@ -2,13 +2,9 @@ import { Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { directoryPathFromUri } from '../device/file_uri';
+import { type PlatformDirectories } from './directories.types';
 
-export interface PlatformDirectories {
-  /** Absolute path of the app's temporary directory, without a trailing "/". */
-  temporaryDirectory(): Promise<string>;
-  /** Absolute path of the app's downloads directory, or null when the platform lists none. */
-  downloadsDirectory(): Promise<string | null>;
-}
+export type { PlatformDirectories } from './directories.types';
 
 /**
  * The temporary directory is the app's cache directory (expo-file-system);

@@ -1,7 +1,7 @@
 /** The preview's device folders live on the host, kept by the preview server. */
 import { deviceCall } from './preview_host.web';
-import { type PlatformDirectories } from './directories';
-export type { PlatformDirectories } from './directories';
+import { type PlatformDirectories } from './directories.types';
+export type { PlatformDirectories } from './directories.types';
 
 interface DeviceFolders {
   temporaryDirectory: string;

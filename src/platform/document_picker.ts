@@ -2,33 +2,14 @@ import * as ExpoDocumentPicker from 'expo-document-picker';
 
 import { pathFromFileUri } from '../device/file_uri';
 import { mimeTypeOfExtension } from './mime_types';
+import { type DocumentPicker, type PickerKind, type PickerRequest } from './document_picker.types';
 
-/** What kind of files the document picker offers. */
-export type PickerKind = 'any' | 'image' | 'video' | 'audio' | 'custom';
-
-/** One request to the document picker. */
-export interface PickerRequest {
-  kind: PickerKind;
-  /** Extensions without their leading dot; kind custom only. */
-  extensions?: string[];
-  /** Media types, wildcards allowed ("image/*"), offered beside the extensions; kind custom only. */
-  types?: string[];
-  allowMultiple: boolean;
-  /** Image compression quality (0 to 100) the picker may apply. */
-  compressionQuality: number;
-}
-
-/** One picked file. */
-export interface PickedFile {
-  name: string;
-  /** Absolute path of a readable local file, when the picker has one. */
-  path: string | null;
-}
-
-export interface DocumentPicker {
-  /** Resolves null when the user closed the picker without a choice. */
-  pick(request: PickerRequest): Promise<PickedFile[] | null>;
-}
+export type {
+  DocumentPicker,
+  PickedFile,
+  PickerKind,
+  PickerRequest,
+} from './document_picker.types';
 
 const ANY_TYPE = '*/*';
 

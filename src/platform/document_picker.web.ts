@@ -10,8 +10,13 @@ import {
   type PickedFile,
   type PickerKind,
   type PickerRequest,
-} from './document_picker';
-export type { DocumentPicker, PickedFile, PickerKind, PickerRequest } from './document_picker';
+} from './document_picker.types';
+export type {
+  DocumentPicker,
+  PickedFile,
+  PickerKind,
+  PickerRequest,
+} from './document_picker.types';
 
 const KIND_ACCEPT: Record<Exclude<PickerKind, 'custom'>, string> = {
   any: '',

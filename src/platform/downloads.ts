@@ -1,26 +1,9 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { uniqueNameIn } from './stored_names';
+import { type DownloadManager } from './downloads.types';
 
-/** A file download the app fetches into a directory of its own. */
-export interface DownloadRequest {
-  url: string;
-  /**
-   * Absolute path the file should have. The download keeps the directory and
-   * stores the file under a safe, unused form of the name (see the answer).
-   */
-  path: string;
-  /** The name the user sees for the file. */
-  title: string;
-  mimeType?: string;
-  /** Request headers to send, such as User-Agent. */
-  headers: Record<string, string>;
-}
-
-export interface DownloadManager {
-  /** Resolves the path the file really has once it is complete; rejects when it failed. */
-  download(request: DownloadRequest): Promise<string>;
-}
+export type { DownloadManager, DownloadRequest } from './downloads.types';
 
 /** What the download needs of react-native-blob-util, injectable for tests. */
 export interface BlobUtilDownloads {

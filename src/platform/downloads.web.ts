@@ -5,8 +5,8 @@
  * app's notice says when the file has landed, with Open.
  */
 import { deviceCall } from './preview_host.web';
-import { type DownloadManager } from './downloads';
-export type { DownloadManager, DownloadRequest } from './downloads';
+import { type DownloadManager } from './downloads.types';
+export type { DownloadManager, DownloadRequest } from './downloads.types';
 
 export function createBlobUtilDownloadManager(): DownloadManager {
   return {

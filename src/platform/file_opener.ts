@@ -1,11 +1,9 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { mimeTypeForName } from './mime_types';
+import { type FileOpener } from './file_opener.types';
 
-export interface FileOpener {
-  /** Opens a local file in the default app for its type. */
-  open(path: string): Promise<void>;
-}
+export type { FileOpener } from './file_opener.types';
 
 /**
  * Opens files through react-native-blob-util's view intent, which hands the

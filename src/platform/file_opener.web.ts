@@ -1,7 +1,7 @@
 /** "Open" in the preview: the preview server serves the saved file in a new tab. */
 import { deviceFileUrl } from './preview_host.web';
-import { type FileOpener } from './file_opener';
-export type { FileOpener } from './file_opener';
+import { type FileOpener } from './file_opener.types';
+export type { FileOpener } from './file_opener.types';
 
 export function createBlobUtilFileOpener(): FileOpener {
   return {

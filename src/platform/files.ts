@@ -3,23 +3,9 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUriFromPath } from '../device/file_uri';
 import { type BlobUtilFs, replaceWithBase64On } from './file_replace';
+import { type FileSystem } from './files.types';
 
-export interface FileSystem {
-  /** Copies a file; resolves the new file's path. */
-  copy(fromPath: string, toPath: string): Promise<string>;
-  /**
-   * Writes the whole file, creating or replacing it. For the app's own
-   * temporary and files directories only.
-   */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Replaces the file at `path` with the bytes of `base64`, which the caller
-   * has checked is canonical padded Base64 of `byteLength` bytes. All or
-   * nothing: on any failure an earlier file of that name is kept and no
-   * partial file is left behind.
-   */
-  replaceWithBase64(path: string, base64: string, byteLength: number): Promise<void>;
-}
+export type { FileSystem } from './files.types';
 
 /**
  * File copies and writes; paths are absolute, without "file://". Copies and

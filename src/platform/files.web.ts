@@ -1,7 +1,7 @@
 /** File copies and writes on the preview server's folders; paths are the host's, absolute. */
 import { deviceCall, deviceUpload } from './preview_host.web';
-import { type FileSystem } from './files';
-export type { FileSystem } from './files';
+import { type FileSystem } from './files.types';
+export type { FileSystem } from './files.types';
 
 export function createFileSystem(): FileSystem {
   return {

@@ -2,29 +2,9 @@ import { Linking } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { CATEGORY_BROWSABLE } from './intent_categories';
+import { type IntentRequest, type UrlLauncher } from './launcher.types';
 
-/** An Android intent for the system to start, as an `intent:` link describes one. */
-export interface IntentRequest {
-  action: string;
-  /** The data URI the intent acts on. */
-  data?: string;
-  /** The MIME type of the data. */
-  type?: string;
-  category?: string;
-  extras?: Record<string, string | number | boolean>;
-}
-
-export interface UrlLauncher {
-  /** Whether some app on the device handles the URL. */
-  canLaunch(url: string): Promise<boolean>;
-  /** Hands the URL to the system; resolves whether it was handed over. */
-  launch(url: string): Promise<boolean>;
-  /**
-   * Starts an activity for the intent; resolves false when no app on the
-   * device takes it. Absent where the platform cannot start intents.
-   */
-  launchIntent?(intent: IntentRequest): Promise<boolean>;
-}
+export type { IntentRequest, UrlLauncher } from './launcher.types';
 
 // Android's Intent.FLAG_ACTIVITY_NEW_TASK. The launcher starts activities for
 // a result and keeps one pending call; in a new task the result arrives at

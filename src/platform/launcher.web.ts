@@ -3,8 +3,8 @@
  * toast names what the phone would have opened.
  */
 import { showSystemToast } from './preview_host.web';
-import { type IntentRequest, type UrlLauncher } from './launcher';
-export type { IntentRequest, UrlLauncher } from './launcher';
+import { type IntentRequest, type UrlLauncher } from './launcher.types';
+export type { IntentRequest, UrlLauncher } from './launcher.types';
 
 /** The apps a phone opens for the common link schemes. */
 const APPS_BY_SCHEME: Record<string, string> = {

@@ -1,18 +1,8 @@
 import { Linking, PermissionsAndroid, type Permission } from 'react-native';
 import { File, Paths } from 'expo-file-system';
+import { type PermissionKind, type PermissionService } from './permissions.types';
 
-export type PermissionKind = 'camera' | 'storage' | 'photos' | 'microphone' | 'location';
-
-export type PermissionStatus =
-  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
-
-export interface PermissionService {
-  status(permission: PermissionKind): Promise<PermissionStatus>;
-  /** Shows the system prompt where the system still allows one; undefined when no status came back. */
-  request(permission: PermissionKind): Promise<PermissionStatus | undefined>;
-  /** Opens the app's own page in the system settings; resolves whether it opened. */
-  openAppSettings(): Promise<boolean>;
-}
+export type { PermissionKind, PermissionService, PermissionStatus } from './permissions.types';
 
 /** The Android manifest permission behind each kind. */
 export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {

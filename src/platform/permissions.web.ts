@@ -5,8 +5,12 @@
  * with a confirm box instead.
  */
 import { askFrame, inPreviewFrame } from './preview_host.web';
-import { type PermissionKind, type PermissionService, type PermissionStatus } from './permissions';
-export type { PermissionKind, PermissionService, PermissionStatus } from './permissions';
+import {
+  type PermissionKind,
+  type PermissionService,
+  type PermissionStatus,
+} from './permissions.types';
+export type { PermissionKind, PermissionService, PermissionStatus } from './permissions.types';
 
 /** The Android manifest permission behind each kind. */
 export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {

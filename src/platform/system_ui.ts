@@ -1,9 +1,8 @@
 import { Appearance, StatusBar } from 'react-native';
 
-export interface SystemUi {
-  /** Lets the app draw behind the status and navigation bars, which stay visible. */
-  setEdgeToEdge(): Promise<void>;
-}
+import { type SystemUi } from './system_ui.types';
+
+export type { SystemUi } from './system_ui.types';
 
 /**
  * The system UI of a light app. The app's theme follows the system's night

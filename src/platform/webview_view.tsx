@@ -3,11 +3,12 @@
  * with the recorded set-up, once the first load has been requested.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { type WebViewHandle } from './webview';
 import { asController, type NativeWebViewRef } from './webview_controller';
+import { type WebViewViewProps } from './webview_view.types';
+
+export type { WebViewViewProps } from './webview_view.types';
 
 // Every URL reaches the navigation delegate: with the library's default list
 // it would hand non-http URLs to the system itself, and the app must decide.
@@ -17,13 +18,6 @@ const ALL_ORIGINS = ['*'];
 // spinner, whatever startInLoadingState says; Retry and pull-to-refresh show
 // their own progress, so the page stays in view while it reloads.
 const renderNoLoadingView = () => <></>;
-
-export interface WebViewViewProps {
-  handle: WebViewHandle;
-  style?: StyleProp<ViewStyle>;
-  /** Kept mounted but not shown: out of reach of screen readers and the keyboard too. */
-  hidden?: boolean;
-}
 
 /** The web view of one handle made by the React Native factory. */
 export function WebViewView({ handle, style, hidden = false }: WebViewViewProps) {

@@ -18,8 +18,8 @@ import { type LayoutChangeEvent, View } from 'react-native';
 
 import { type ServerToView, type ViewToServer, WEBVIEW_SOCKET_PATH } from './preview_host.web';
 import { asController, type WebViewController } from './webview_controller';
-import { type WebViewViewProps } from './webview_view';
-export type { WebViewViewProps } from './webview_view';
+import { type WebViewViewProps } from './webview_view.types';
+export type { WebViewViewProps } from './webview_view.types';
 
 const BUTTONS = ['left', 'middle', 'right'] as const;
 /** Ctrl combinations that edit the page's text rather than drive the host browser. */
