@@ -3,6 +3,39 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Imports run one way: app -> browser -> bridge, device -> contracts -> platform
+// -> common. Each folder of src/ may import only the folders below it (bridge
+// and device sit side by side), not even for a type.
+const LAYERS = {
+  common: [],
+  platform: ['common'],
+  contracts: ['platform', 'common'],
+  bridge: ['contracts', 'platform', 'common'],
+  device: ['contracts', 'platform', 'common'],
+  browser: ['bridge', 'device', 'contracts', 'platform', 'common'],
+};
+const FOLDERS = ['app', 'browser', 'bridge', 'device', 'contracts', 'platform', 'common'];
+
+const importDirection = Object.entries(LAYERS).map(([layer, below]) => {
+  const above = FOLDERS.filter((folder) => folder !== layer && !below.includes(folder));
+  return {
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(src/)?(${above.join('|')})(/|$)`,
+              message: `src/${layer} may import only from ${below.map((b) => `src/${b}`).join(', ') || 'itself'}: imports run app -> browser -> bridge, device -> contracts -> platform -> common.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -14,6 +47,8 @@ module.exports = defineConfig([
       'node_modules/*',
       'test-results/*',
       'playwright-report/*',
+      // Expo's config lints every *.web.* file as code, this JSON one too.
+      'tsconfig.web.json',
     ],
   },
   {
@@ -28,4 +63,5 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...importDirection,
 ]);

@@ -3,7 +3,7 @@ import { copyFile, mkdir, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type NoticeAction, type NoticeOptions } from '../src/browser/screen_context';
+import { type NoticeAction, type NoticeOptions } from '../src/contracts/screen_context';
 import { type BridgeContext, savePdf } from '../src/bridge/message_handler';
 import { type PlatformDirectories } from '../src/platform/directories';
 import { type DownloadManager, type DownloadRequest } from '../src/platform/downloads';

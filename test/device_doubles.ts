@@ -6,7 +6,7 @@ import {
   type DialogRequest,
   type NoticeAction,
   type ScreenContext,
-} from '../src/browser/screen_context';
+} from '../src/contracts/screen_context';
 import { type CameraCapture, type CaptureOptions } from '../src/platform/camera';
 import { type DeviceInfo } from '../src/platform/device_info';
 import { type PlatformDirectories } from '../src/platform/directories';

@@ -7,7 +7,11 @@ import {
   type WebViewFactory,
   type WebViewHandle,
 } from '../src/platform/webview';
-import { type DialogRequest, type NoticeAction, type UiPort } from '../src/browser/screen_context';
+import {
+  type DialogRequest,
+  type NoticeAction,
+  type UiPort,
+} from '../src/contracts/screen_context';
 
 /** A promise with its resolve and reject at hand. */
 export interface Deferred<T> {

@@ -1,4 +1,4 @@
-import { type NoticeAction } from '../browser/screen_context';
+import { type NoticeAction } from '../contracts/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
 import { type WebViewHandle } from '../platform/webview';

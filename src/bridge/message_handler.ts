@@ -1,4 +1,4 @@
-import { type NoticeAction, type ScreenContext } from '../browser/screen_context';
+import { type NoticeAction, type ScreenContext } from '../contracts/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
 import { safeFileName } from './file_names';

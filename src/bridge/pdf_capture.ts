@@ -1,4 +1,4 @@
-import { type ScreenContext } from '../browser/screen_context';
+import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';

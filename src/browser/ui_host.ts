@@ -3,7 +3,7 @@ import {
   type NoticeAction,
   type NoticeOptions,
   type UiPort,
-} from './screen_context';
+} from '../contracts/screen_context';
 
 /** How long a notice stays, as Material's snackbar does by default. */
 export const NOTICE_DURATION_MS = 4000;

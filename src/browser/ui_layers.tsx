@@ -7,7 +7,7 @@ import {
   modalNameProps,
   moveAccessibilityFocus,
 } from '../platform/accessibility';
-import { type DialogRequest } from './screen_context';
+import { type DialogRequest } from '../contracts/screen_context';
 import { type OpenDialog, type UiHost } from './ui_host';
 
 function useHost(host: UiHost): void {

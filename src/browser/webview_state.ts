@@ -35,7 +35,7 @@ import {
   type NoticeOptions,
   type ScreenContext,
   type UiPort,
-} from './screen_context';
+} from '../contracts/screen_context';
 
 export const LOG_WEBVIEW_ERROR = 'WebView error: ';
 export const LOG_ERROR_TYPE = 'Error type: ';

@@ -1,7 +1,7 @@
-import { type ScreenContext } from '../browser/screen_context';
+import { type ScreenContext } from '../contracts/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { type CaptureOptions } from '../platform/camera';
-import { fileUriFromPath } from './file_uri';
+import { fileUriFromPath } from '../common/file_uri';
 
 export const CAMERA_ERROR_PREFIX = 'Camera error: ';
 export const CAMERA_PERMISSION_NOT_GRANTED = 'Camera permission not granted';

@@ -11,7 +11,7 @@ import {
   isImageLike,
   pickerFilterFor,
 } from './file_chooser';
-import { pathFromFileUri } from './file_uri';
+import { pathFromFileUri } from '../common/file_uri';
 import { requestStoragePermission } from './storage_permission';
 
 /** A recording screen whose camera route is a stub and whose storage gate is the real one. */

@@ -1,9 +1,9 @@
-import { type ScreenContext } from '../browser/screen_context';
+import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { type PickerKind } from '../platform/document_picker';
 import { mimeTypeOfExtension } from '../platform/mime_types';
 import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
-import { fileUriFromPath, pathFromFileUri } from './file_uri';
+import { fileUriFromPath, pathFromFileUri } from '../common/file_uri';
 
 export const FILE_PICKER_TRIGGERED_PREFIX = 'Android file picker triggered with accept: ';
 export const STORAGE_PERMISSION_NOT_GRANTED = 'Storage permission not granted';

@@ -1,4 +1,4 @@
-import { type ScreenContext } from '../browser/screen_context';
+import { type ScreenContext } from '../contracts/screen_context';
 import { type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import { type PageFeature, type PagePermissionRequest } from '../platform/webview';
 import { openSettingsDialog } from './storage_permission';

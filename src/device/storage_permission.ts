@@ -1,4 +1,4 @@
-import { type ScreenContext } from '../browser/screen_context';
+import { type ScreenContext } from '../contracts/screen_context';
 import { type PermissionKind } from '../platform/permissions';
 
 /** From this API level on, picking images needs the photos permission instead of storage. */

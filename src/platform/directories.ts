@@ -1,7 +1,7 @@
 import { Paths } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { directoryPathFromUri } from '../device/file_uri';
+import { directoryPathFromUri } from '../common/file_uri';
 import { type PlatformDirectories } from './directories.types';
 
 export type { PlatformDirectories } from './directories.types';

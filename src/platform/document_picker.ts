@@ -1,6 +1,6 @@
 import * as ExpoDocumentPicker from 'expo-document-picker';
 
-import { pathFromFileUri } from '../device/file_uri';
+import { pathFromFileUri } from '../common/file_uri';
 import { mimeTypeOfExtension } from './mime_types';
 import { type DocumentPicker, type PickerKind, type PickerRequest } from './document_picker.types';
 

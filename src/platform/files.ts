@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { fileUriFromPath } from '../device/file_uri';
+import { fileUriFromPath } from '../common/file_uri';
 import { type BlobUtilFs, replaceWithBase64On } from './file_replace';
 import { type FileSystem } from './files.types';
 
