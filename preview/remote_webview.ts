@@ -5,6 +5,7 @@
  * the app over the view's socket and asks the app for every navigation
  * decision; the page's frames go the same way, and input comes back.
  */
+import { ChangeStore } from '../src/common/change_store';
 import { type BrowserContext, type CDPSession } from '@playwright/test';
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { type WebSocket } from 'ws';
@@ -38,7 +39,7 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export class RemoteController implements WebViewEndpoint {
   readonly events: WebViewEndpoint['events'];
   private props: WebViewViewProps = NO_PROPS;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ChangeStore();
   private ref: NativeWebViewRef | undefined;
   /** Page calls that came before the page was ready for them. */
   private readonly waiting: ((ref: NativeWebViewRef) => void)[] = [];
@@ -71,12 +72,7 @@ export class RemoteController implements WebViewEndpoint {
 
   getProps = (): WebViewViewProps => this.props;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   attach(ref: NativeWebViewRef | undefined): void {
     this.ref = ref;
@@ -92,7 +88,7 @@ export class RemoteController implements WebViewEndpoint {
     switch (message.t) {
       case 'props':
         this.props = message.props;
-        for (const listener of [...this.listeners]) listener();
+        this.store.changed();
         break;
       case 'inject':
         this.onPage((ref) => ref.injectJavaScript(message.script));

@@ -1,3 +1,4 @@
+import { ChangeStore } from '../common/change_store';
 import {
   type DialogRequest,
   type NoticeAction,
@@ -44,8 +45,7 @@ export class UiHost implements UiPort {
   private dialogs: OpenDialog[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly store = new ChangeStore();
   private timing: NoticeTiming = { screenReader: false, actionMs: NOTICE_DURATION_MS };
 
   constructor(private readonly onRedraw: () => void = () => {}) {}
@@ -134,16 +134,13 @@ export class UiHost implements UiPort {
     return this.dialogs;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Calls `listener` after every change of notices or dialogs; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getVersion = (): number => this.version;
+  getVersion = (): number => this.store.getVersion();
 
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.store.changed();
   }
 
   private startTimer(): void {

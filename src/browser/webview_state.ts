@@ -1,3 +1,4 @@
+import { ChangeStore } from '../common/change_store';
 import {
   enableFullFunctionality,
   injectCustomCSS,
@@ -133,8 +134,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private ui: UiPort | undefined;
   private disposed = false;
   private unsubscribe: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly store = new ChangeStore();
 
   constructor(
     private readonly config: FullFeatureWebViewConfig,
@@ -198,17 +198,14 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return this.settingUp.size > 0;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Calls `listener` whenever the screen must redraw; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Changes whenever the screen must redraw; for useSyncExternalStore. */
-  getVersion = (): number => this.version;
+  getVersion = (): number => this.store.getVersion();
 
   private redraw(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.store.changed();
     this.ui?.redraw();
   }
 

@@ -8,6 +8,7 @@
  * fields). The mounted library view is reached through `NativeWebViewRef`,
  * which the view component attaches; the Chromium harness attaches its own.
  */
+import { ChangeStore } from '../common/change_store';
 import {
   type ShouldStartLoadRequest,
   type WebViewError,
@@ -245,7 +246,7 @@ export class WebViewController implements WebViewHandle {
   readonly events: NativeWebViewEvents;
 
   private props: WebViewViewProps;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ChangeStore();
   private readonly log: (line: string) => void;
   private readonly trusted: OriginTrust;
   private readonly nonce: string;
@@ -347,12 +348,7 @@ export class WebViewController implements WebViewHandle {
   getProps = (): WebViewViewProps => this.props;
 
   /** Calls `listener` after every props change; returns the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** The view component attaches the mounted library view here, and detaches it with undefined. */
   attach(ref: NativeWebViewRef | undefined): void {
@@ -361,7 +357,7 @@ export class WebViewController implements WebViewHandle {
 
   private update(change: Partial<WebViewViewProps>): void {
     this.props = { ...this.props, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.store.changed();
   }
 
   private documentStart(): string {
