@@ -7,7 +7,10 @@
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { createWebViewFactory, type WebViewController } from '../src/platform/webview_controller';
+import {
+  createWebViewFactory,
+  type WebViewController,
+} from '../src/platform/webview_adapter/controller';
 import {
   type ChromiumWebView,
   type ChromiumWebViewOptions,

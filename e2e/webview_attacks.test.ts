@@ -6,8 +6,11 @@
  * evaluate in the page with a user gesture, which would hand it an activation.
  */
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_controller';
-import { ADAPTER_GLOBAL } from '../src/platform/webview_page';
+import {
+  createWebViewFactory,
+  LOG_DROPPED_MESSAGE,
+} from '../src/platform/webview_adapter/controller';
+import { ADAPTER_GLOBAL } from '../src/platform/webview_adapter/webview_page';
 import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
 
 async function openWebView(harness: Harness) {

@@ -1,5 +1,8 @@
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_controller';
+import {
+  createWebViewFactory,
+  LOG_DROPPED_MESSAGE,
+} from '../src/platform/webview_adapter/controller';
 import {
   type ChromiumWebViewOptions,
   expect,

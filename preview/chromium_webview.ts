@@ -80,7 +80,7 @@ import {
   type NativeWebViewEvents,
   type NativeWebViewRef,
   type WebViewViewProps,
-} from '../src/platform/webview_controller';
+} from '../src/platform/webview_adapter/controller';
 
 /** The props the stand-in reads; the library's own defaults apply to what is absent. */
 export type StandInProps = WebViewViewProps & {

@@ -15,7 +15,10 @@ import {
   type ServerToView,
   type ViewToServer,
 } from '../src/platform/preview_host.web';
-import { type NativeWebViewRef, type WebViewViewProps } from '../src/platform/webview_controller';
+import {
+  type NativeWebViewRef,
+  type WebViewViewProps,
+} from '../src/platform/webview_adapter/controller';
 import { ChromiumWebView, type WebViewEndpoint } from './chromium_webview';
 
 const NO_PROPS: WebViewViewProps = {

@@ -11,7 +11,7 @@ import { type PlatformServices } from '../../src/platform/services';
 import {
   createWebViewFactory,
   type WebViewController,
-} from '../../src/platform/webview_controller';
+} from '../../src/platform/webview_adapter/controller';
 import { RecordingDownloads, TempDirectories } from '../../test/bridge_doubles';
 import {
   type DeviceEvent,

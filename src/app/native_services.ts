@@ -13,7 +13,7 @@ import { type createPermissionService } from '../platform/permissions';
 import { type ServiceBuilders } from '../platform/services';
 import { type createSystemUi } from '../platform/system_ui';
 import { type expoUploadFileReader } from '../platform/upload_files';
-import { type createWebViewFactory } from '../platform/webview_controller';
+import { type createWebViewFactory } from '../platform/webview_adapter/controller';
 
 /*
  * Each adapter module is required inside its builder, not imported at the
@@ -46,9 +46,10 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
         require('../platform/launcher') as { createUrlLauncher: typeof createUrlLauncher }
       ).createUrlLauncher(),
     webViews: () => {
-      const { createWebViewFactory: create } = require('../platform/webview_controller') as {
-        createWebViewFactory: typeof createWebViewFactory;
-      };
+      const { createWebViewFactory: create } =
+        require('../platform/webview_adapter/controller') as {
+          createWebViewFactory: typeof createWebViewFactory;
+        };
       const { expoUploadFileReader: files } = require('../platform/upload_files') as {
         expoUploadFileReader: typeof expoUploadFileReader;
       };

@@ -1,5 +1,5 @@
 import { HOST_CHANNEL_NAME } from '../platform/webview';
-import { jsLiteral } from '../platform/webview_page';
+import { jsLiteral } from '../platform/webview_adapter/webview_page';
 
 /**
  * A JavaScript string literal for `value` that no text can break out of: the

@@ -2,7 +2,7 @@
  * The web view as the browser screen sees it: a handle with asynchronous
  * set-up calls, page operations and a narrow callback interface for page
  * events. The state object only ever talks to this interface; the React
- * Native implementation lives in webview_controller.ts and webview_view.tsx.
+ * Native implementation lives in webview_adapter/ and webview_view.tsx.
  */
 import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
 

@@ -5,7 +5,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import WebView from 'react-native-webview';
 
-import { asController, type NativeWebViewRef } from './webview_controller';
+import { asController, type NativeWebViewRef } from './webview_adapter/controller';
 import { type WebViewViewProps } from './webview_view.types';
 
 export type { WebViewViewProps } from './webview_view.types';

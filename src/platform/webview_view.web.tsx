@@ -17,7 +17,7 @@ import {
 import { type LayoutChangeEvent, View } from 'react-native';
 
 import { type ServerToView, type ViewToServer, WEBVIEW_SOCKET_PATH } from './preview_host.web';
-import { asController, type WebViewController } from './webview_controller';
+import { asController, type WebViewController } from './webview_adapter/controller';
 import { type WebViewViewProps } from './webview_view.types';
 export type { WebViewViewProps } from './webview_view.types';
 

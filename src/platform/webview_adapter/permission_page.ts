@@ -15,7 +15,7 @@
  * webview_page.ts) and uses that script's `w`, `loc`, `send(kind, data)`,
  * `ops`, `nullObject()` and `defineProperty`.
  */
-import { type PageFeature, type PageFeatureSwitches } from './webview';
+import { type PageFeature, type PageFeatureSwitches } from '../webview';
 
 // The adapter's literal (webview_page.ts imports this module, so it is not imported back).
 function jsLiteral(value: unknown): string {

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { HOST_CHANNEL_NAME, type NavigationDecision, type NavigationDelegate } from './webview';
+import { HOST_CHANNEL_NAME, type NavigationDecision, type NavigationDelegate } from '../webview';
 import {
   DEFAULT_RUN_TIMEOUT_MS,
   LOG_DROPPED_MESSAGE,
@@ -9,7 +9,7 @@ import {
   USER_ACTIVATION_GRACE_MS,
   USER_ACTIVATION_LIFETIME_MS,
   WebViewController,
-} from './webview_controller';
+} from './controller';
 import { ADAPTER_GLOBAL } from './webview_page';
 
 const START = 'https://example.com/';

@@ -10,7 +10,7 @@
  * invoke), `nullObject()`, `defineProperty`, and the user-activation rule's
  * `userActive(event)` and `currentActivation()` (user_activation_page.ts).
  */
-import { mimeTypeForName, UNKNOWN_FILE_TYPE } from './mime_types';
+import { mimeTypeForName, UNKNOWN_FILE_TYPE } from '../mime_types';
 
 /** Frame kind of a file-chooser request sent from the page. */
 export const FILE_REQUEST_KIND = 'file';

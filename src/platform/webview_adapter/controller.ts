@@ -1,0 +1,355 @@
+/**
+ * The React Native implementation of `WebViewHandle` on react-native-webview.
+ *
+ * Plain TypeScript. The controller holds one web view's state and hands each
+ * job to a file of its own: the set-up recorded as props for the view
+ * component (props.ts), the library's native events mapped to the navigation
+ * delegate (native_events.ts), the page's frames read and routed with the
+ * trust check (envelopes.ts), scripts run with outcomes and timeouts
+ * (script_runs.ts), uploads delivered in chunks (upload_delivery.ts), page
+ * permission answers (permission_answers.ts) and user activations
+ * (user_activation.ts). The mounted library view is reached through
+ * `NativeWebViewRef`, which the view component attaches; the Chromium
+ * harness attaches its own.
+ */
+import { type WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
+
+import {
+  type FileSelectorHandler,
+  type NavigationDelegate,
+  type PageFeatureSwitches,
+  type PagePermissionHandler,
+  type WebViewFactory,
+  type WebViewHandle,
+} from '../webview';
+import { type FrameHandlers, LOG_DROPPED_MESSAGE, routeMessage } from './envelopes';
+import { nativeEvents, type NativeWebViewEvents } from './native_events';
+import { answerPermissionRequest } from './permission_answers';
+import { defaultProps, PropsRecorder, type WebViewViewProps } from './props';
+import { DEFAULT_RUN_TIMEOUT_MS, randomNonce, ScriptRuns } from './script_runs';
+import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNKS_IN_FLIGHT } from './upload_page';
+import { UploadDelivery, type UploadFileReader } from './upload_delivery';
+import { UserActivation } from './user_activation';
+import { documentStartScript, jsLiteral, RUN_OP } from './webview_page';
+import { originOf, type OriginTrust, trustRule } from './webview_trust';
+
+export { LOG_DROPPED_MESSAGE } from './envelopes';
+export { errorKind, type NativeWebViewEvents } from './native_events';
+export { LOG_PERMISSION_FAILED } from './permission_answers';
+export { type WebViewSource, type WebViewViewProps } from './props';
+export { DEFAULT_RUN_TIMEOUT_MS } from './script_runs';
+export {
+  LOG_FILE_REQUEST_REFUSED,
+  LOG_UPLOAD_FAILED,
+  type UploadFileReader,
+} from './upload_delivery';
+export { USER_ACTIVATION_GRACE_MS, USER_ACTIVATION_LIFETIME_MS } from './user_activation';
+
+/** What the controller needs of the mounted library view. */
+export interface NativeWebViewRef {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+  /** react-native-webview's requestFocus(): the Android view's own requestFocus(). */
+  requestFocus?(): void;
+}
+
+export interface WebViewControllerOptions {
+  id: number;
+  /** The site's start URL: the trust rule for page messages is built from it. */
+  startUrl: string;
+  /** Extra origins whose main-frame pages may post page messages. */
+  trustedOrigins?: readonly string[];
+  log: (line: string) => void;
+  files?: UploadFileReader;
+  nonce?: string;
+  runTimeoutMs?: number;
+  chunkBytes?: number;
+  /** Upload chunks sent before the page has taken the first of them. */
+  chunksInFlight?: number;
+  /** Which page features the site's pages may ask for; none when absent. */
+  pagePermissions?: PageFeatureSwitches;
+  /** The clock for user activations, in milliseconds. */
+  now?: () => number;
+}
+
+const NO_PAGE_FEATURES: PageFeatureSwitches = { location: false, camera: false, microphone: false };
+
+const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** One web view: set-up recorder, event mapper and page bridge. */
+export class WebViewController implements WebViewHandle {
+  readonly id: number;
+  /** Event props for the library view. */
+  readonly events: NativeWebViewEvents;
+
+  private readonly recorder: PropsRecorder;
+  private readonly log: (line: string) => void;
+  private readonly trusted: OriginTrust;
+  private readonly nonce: string;
+  private readonly startUrl: string;
+  private readonly trustedOrigins: readonly string[];
+  private readonly pageFeatures: PageFeatureSwitches;
+  private readonly runs: ScriptRuns;
+  private readonly uploads: UploadDelivery;
+  private readonly activation: UserActivation;
+  private readonly frames: FrameHandlers;
+  private permissionHandler: PagePermissionHandler | undefined;
+  private readonly channels = new Map<string, (text: string) => void>();
+  private delegate: NavigationDelegate | undefined;
+  private fileSelector: FileSelectorHandler | undefined;
+  private nativeRef: NativeWebViewRef | undefined;
+  private history = false;
+  /** The main frame's URL as the platform's navigation events report it, never as the page does. */
+  private mainFrameUrl: string | undefined;
+  private userAgent: string | undefined;
+  private javaScriptMode = true;
+  private javaScriptSetting = true;
+
+  constructor(options: WebViewControllerOptions) {
+    this.id = options.id;
+    this.log = options.log;
+    this.trusted = trustRule(options.startUrl, options.trustedOrigins);
+    this.startUrl = options.startUrl;
+    this.trustedOrigins = options.trustedOrigins ?? [];
+    this.pageFeatures = { ...NO_PAGE_FEATURES, ...options.pagePermissions };
+    this.nonce = options.nonce ?? randomNonce();
+    this.activation = new UserActivation(options.now);
+    this.recorder = new PropsRecorder(
+      defaultProps(this.pageFeatures.location, this.documentStart()),
+    );
+    this.runs = new ScriptRuns(
+      () => this.nativeRef,
+      () => this.documentStart(),
+      options.runTimeoutMs ?? DEFAULT_RUN_TIMEOUT_MS,
+    );
+    const invoke = (op: string, arg: unknown, text?: string) => this.runs.invoke(op, arg, text);
+    this.uploads = new UploadDelivery({
+      invoke,
+      selector: () => this.fileSelector,
+      files: options.files,
+      log: this.log,
+      chunkBytes: options.chunkBytes ?? UPLOAD_CHUNK_BYTES,
+      chunksInFlight: Math.max(1, options.chunksInFlight ?? UPLOAD_CHUNKS_IN_FLIGHT),
+    });
+    const drop = (origin: string) => this.log(LOG_DROPPED_MESSAGE + origin);
+    this.frames = {
+      nonce: this.nonce,
+      mainFrameUrl: () => this.mainFrameUrl,
+      trusted: this.trusted,
+      log: this.log,
+      channel: (name) => this.channels.get(name),
+      outcome: (outcome) => this.runs.settle(outcome),
+      fileRequest: (request, origin) => void this.uploads.onFileRequest(request, origin),
+      activation: () => this.activation.noted(),
+      userAgent: (agent) => {
+        // The site's first page tells it, once.
+        this.userAgent ??= agent;
+      },
+      permissionRequest: (request, origin, allowedSender) =>
+        void answerPermissionRequest(
+          {
+            features: this.pageFeatures,
+            handler: () => this.permissionHandler,
+            invoke,
+            log: this.log,
+            drop,
+          },
+          request,
+          origin,
+          allowedSender,
+        ),
+    };
+    this.events = nativeEvents({
+      delegate: () => this.delegate,
+      track: (event) => this.track(event),
+      mainFrameAt: (url) => this.trackMainFrame(url),
+      documentStarting: () => this.runs.endRunsOfGoneDocument(),
+      message: (event) => routeMessage(event, this.frames),
+    });
+  }
+
+  // ---- view side -------------------------------------------------------
+
+  /** The current props description; a new object after every change. */
+  getProps = (): WebViewViewProps => this.recorder.get();
+
+  /** Calls `listener` after every props change; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => this.recorder.subscribe(listener);
+
+  /** The view component attaches the mounted library view here, and detaches it with undefined. */
+  attach(ref: NativeWebViewRef | undefined): void {
+    this.nativeRef = ref;
+  }
+
+  private documentStart(): string {
+    return documentStartScript(this.nonce, [...this.channels.keys()], {
+      startUrl: this.startUrl,
+      trustedOrigins: this.trustedOrigins,
+      features: this.pageFeatures,
+    });
+  }
+
+  // ---- set-up ----------------------------------------------------------
+
+  async setJavaScriptMode(unrestricted: boolean): Promise<void> {
+    this.javaScriptMode = unrestricted;
+    this.recorder.update({ javaScriptEnabled: this.javaScriptMode && this.javaScriptSetting });
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this.recorder.update({ backgroundColor: color });
+  }
+
+  async enableZoom(enabled: boolean): Promise<void> {
+    this.recorder.update({ zoomEnabled: enabled });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    this.recorder.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
+  }
+
+  async loadRequest(url: string, headers: Record<string, string>): Promise<void> {
+    if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
+    // The source is the first load: changing it later would reload the page
+    // and send the headers again.
+    if (this.recorder.get().source) throw new Error('The first load has already been requested');
+    this.recorder.update({ source: { uri: url, headers: { ...headers } } });
+  }
+
+  async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+    this.fileSelector = handler;
+  }
+
+  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
+    this.permissionHandler = handler;
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    this.javaScriptSetting = enabled;
+    this.recorder.update({ javaScriptEnabled: this.javaScriptMode && this.javaScriptSetting });
+  }
+
+  async setAllowFileAccess(allowed: boolean): Promise<void> {
+    this.recorder.update({ allowFileAccess: allowed });
+  }
+
+  async setAllowContentAccess(allowed: boolean): Promise<void> {
+    this.recorder.update({ allowContentAccess: allowed });
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.recorder.update({ mediaPlaybackRequiresUserAction: required });
+  }
+
+  // ---- page operations -------------------------------------------------
+
+  runJavaScript(script: string): Promise<void> {
+    return this.runs.invoke(RUN_OP, script);
+  }
+
+  async reload(): Promise<void> {
+    this.mounted().reload();
+  }
+
+  canGoBack(): boolean {
+    return this.history;
+  }
+
+  async goBack(): Promise<void> {
+    this.mounted().goBack();
+  }
+
+  focus(): void {
+    // Nothing to focus before the view is mounted; the next dialog tries again.
+    this.nativeRef?.requestFocus?.();
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
+    // A navigation of the page's own, so it carries none of the first load's headers.
+    this.mounted().injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
+  }
+
+  pageInfo(): { url?: string; userAgent?: string } {
+    return { url: this.mainFrameUrl, userAgent: this.userAgent };
+  }
+
+  takeUserActivation(): Promise<boolean> {
+    return this.activation.take();
+  }
+
+  private mounted(): NativeWebViewRef {
+    if (!this.nativeRef) throw new Error('The web view is not mounted');
+    return this.nativeRef;
+  }
+
+  // ---- what the events change -------------------------------------------
+
+  /** Only a page of the main frame's origin speaks for the adapter; a new origin starts afresh. */
+  private trackMainFrame(url: string): void {
+    if (this.mainFrameUrl !== undefined && originOf(this.mainFrameUrl) !== originOf(url)) {
+      this.activation.forget();
+    }
+    this.mainFrameUrl = url;
+  }
+
+  private track(event: WebViewNativeEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.history = event.canGoBack;
+    this.followPageForPositions(event.url);
+  }
+
+  /**
+   * The library grants a position to any page once the app holds the
+   * location permission, and the page's own gate can be passed by page code
+   * that reaches the engine first (a frame, or a script that ran before the
+   * document-start script). Android's one switch for the whole view is
+   * geolocationEnabled, so it is on only while the main frame shows a page of
+   * the site; a frame of another origin inside the site's page still gets
+   * through (see the README).
+   */
+  private followPageForPositions(url: string | undefined): void {
+    if (typeof url !== 'string' || url.length === 0) return;
+    const allowed = this.pageFeatures.location && this.trusted(url);
+    if (allowed !== this.recorder.get().geolocationEnabled) {
+      this.recorder.update({ geolocationEnabled: allowed });
+    }
+  }
+}
+
+export interface WebViewFactoryOptions {
+  startUrl: string;
+  trustedOrigins?: readonly string[];
+  log: (line: string) => void;
+  /** Reads the files that the app's chooser answers with; without it uploads deliver nothing. */
+  files?: UploadFileReader;
+  runTimeoutMs?: number;
+  pagePermissions?: PageFeatureSwitches;
+}
+
+let nextControllerId = 1;
+
+/** A web view factory whose web views are controllers. */
+export interface WebViewControllerFactory extends WebViewFactory {
+  create(): WebViewController;
+}
+
+/** Makes web view controllers sharing one configuration; ids are never reused within a run. */
+export function createWebViewFactory(options: WebViewFactoryOptions): WebViewControllerFactory {
+  return {
+    create: () => new WebViewController({ ...options, id: nextControllerId++ }),
+  };
+}
+
+/** The controller behind a handle that this factory made. */
+export function asController(handle: WebViewHandle): WebViewController {
+  if (!(handle instanceof WebViewController)) {
+    throw new Error('This web view handle was not made by the React Native web view factory');
+  }
+  return handle;
+}

@@ -1,0 +1,185 @@
+/**
+ * The frames that reach the app on the library's one message path, read and
+ * routed. The library delivers whatever any frame of any page posts, so an
+ * envelope counts only with this web view's nonce, and only from the main
+ * frame's page, which the platform names as the sender; page messages also
+ * need a trusted origin.
+ */
+import { type WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
+
+import { type FileChooserRequest } from './upload_page';
+import { ENVELOPE_MARK, type Envelope, FRAME_KINDS, type RunOutcome } from './webview_page';
+import { originOf, type OriginTrust } from './webview_trust';
+
+/** Log line prefix for a message the adapter refuses. */
+export const LOG_DROPPED_MESSAGE = 'Dropped page message from ';
+
+/** A user agent fit to send as a header: printable ASCII, of a sane length. */
+const USER_AGENT_FORM = /^[\x20-\x7e]{1,512}$/;
+
+/** One frame of the page, its contents checked. */
+export type PageFrame =
+  | { kind: typeof FRAME_KINDS.message; channel: string; text: string }
+  | { kind: typeof FRAME_KINDS.outcome; outcome: RunOutcome }
+  | { kind: typeof FRAME_KINDS.fileRequest; request: FileChooserRequest }
+  | { kind: typeof FRAME_KINDS.pageInfo; userAgent: string | undefined }
+  | { kind: typeof FRAME_KINDS.permissionRequest; request: PermissionRequestFrame }
+  | { kind: typeof FRAME_KINDS.activation };
+
+/** A page permission request: its id, the secret its answer brings back, what it asks for. */
+export interface PermissionRequestFrame {
+  id: number;
+  secret: string;
+  /** As the page sent them; anything but a known feature makes a refusal. */
+  asked: readonly unknown[];
+}
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Fields | undefined {
+  return typeof value === 'object' && value !== null ? (value as Fields) : undefined;
+}
+
+/** Whether a parsed message has the envelope's outer form. */
+export function isEnvelope(value: unknown): value is Envelope {
+  const v = fieldsOf(value);
+  return v?.[ENVELOPE_MARK] === 1 && typeof v.n === 'string' && typeof v.k === 'string';
+}
+
+/** A page message for one of the app's channels. */
+export function messageFrame(envelope: Envelope): PageFrame | undefined {
+  if (typeof envelope.d !== 'string') return undefined;
+  const channel = typeof envelope.c === 'string' ? envelope.c : '';
+  return { kind: FRAME_KINDS.message, channel, text: envelope.d };
+}
+
+/** A script's outcome; without the call's id and token it answers nothing. */
+export function outcomeFrame(envelope: Envelope): PageFrame | undefined {
+  const d = fieldsOf(envelope.d);
+  if (typeof d?.id !== 'number' || typeof d.t !== 'string') return undefined;
+  const error = typeof d.error === 'string' ? d.error : undefined;
+  return { kind: FRAME_KINDS.outcome, outcome: { id: d.id, t: d.t, ok: d.ok === true, error } };
+}
+
+/** A file-chooser request; the accept list keeps only its texts. */
+export function fileRequestFrame(envelope: Envelope): PageFrame | undefined {
+  const d = fieldsOf(envelope.d);
+  if (typeof d?.id !== 'number') return undefined;
+  const accept = Array.isArray(d.accept)
+    ? d.accept.filter((a): a is string => typeof a === 'string')
+    : [];
+  return {
+    kind: FRAME_KINDS.fileRequest,
+    request: { id: d.id, accept, multiple: d.multiple === true },
+  };
+}
+
+/** What the page reports of itself; only its user agent is ever used. */
+export function pageInfoFrame(envelope: Envelope): PageFrame {
+  const agent = fieldsOf(envelope.d)?.userAgent;
+  return { kind: FRAME_KINDS.pageInfo, userAgent: typeof agent === 'string' ? agent : undefined };
+}
+
+/** A page permission request; without its id and secret it cannot be answered. */
+export function permissionFrame(envelope: Envelope): PageFrame | undefined {
+  const d = fieldsOf(envelope.d);
+  if (typeof d?.id !== 'number' || typeof d.t !== 'string') return undefined;
+  const asked = Array.isArray(d.features) ? (d.features as unknown[]) : [];
+  return { kind: FRAME_KINDS.permissionRequest, request: { id: d.id, secret: d.t, asked } };
+}
+
+/** Where routed frames go. */
+export interface FrameHandlers {
+  /** The nonce of this web view's envelopes. */
+  readonly nonce: string;
+  /** The main frame's URL as the platform's navigation events report it. */
+  mainFrameUrl(): string | undefined;
+  readonly trusted: OriginTrust;
+  log(line: string): void;
+  /** The app's channel of that name, if there is one. */
+  channel(name: string): ((text: string) => void) | undefined;
+  outcome(outcome: RunOutcome): void;
+  fileRequest(request: FileChooserRequest, origin: string): void;
+  activation(): void;
+  userAgent(agent: string): void;
+  /** Refused or not, a permission request gets its answer. */
+  permissionRequest(request: PermissionRequestFrame, origin: string, allowedSender: boolean): void;
+}
+
+/** Reads one message of the library's message path and hands its frame on, or drops it. */
+export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
+  const eventOrigin = originOf(event.url ?? '');
+  const drop = (origin: string) => to.log(LOG_DROPPED_MESSAGE + origin);
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(event.data);
+  } catch {
+    envelope = undefined;
+  }
+  if (!isEnvelope(envelope) || envelope.n !== to.nonce) return drop(eventOrigin);
+  // The platform vouches for the posting frame's origin, and only the main
+  // frame's page holds the adapter: a frame of any other origin that has
+  // the nonce got it from a page that stole it, and is heard in nothing.
+  const mainUrl = to.mainFrameUrl();
+  const mainOrigin = mainUrl === undefined ? undefined : originOf(mainUrl);
+  const claimed = typeof envelope.o === 'string' ? envelope.o : '';
+  if (envelope.k === FRAME_KINDS.permissionRequest) {
+    const frame = permissionFrame(envelope);
+    if (frame?.kind !== FRAME_KINDS.permissionRequest) return;
+    const fromMainFrame = eventOrigin === mainOrigin && claimed === eventOrigin;
+    const allowedSender = fromMainFrame && to.trusted(eventOrigin) && to.trusted(claimed);
+    return to.permissionRequest(frame.request, eventOrigin, allowedSender);
+  }
+  if (eventOrigin !== mainOrigin) return drop(eventOrigin);
+  // The log names the origin that gave the frame away: a foreign frame's own,
+  // or the claim that the site's page made.
+  if (claimed !== eventOrigin)
+    return drop(to.trusted(eventOrigin) ? originOf(claimed) : eventOrigin);
+  const frame = readFrame(envelope);
+  if (frame === 'unknown') return drop(eventOrigin);
+  switch (frame?.kind) {
+    case undefined:
+      // A frame of a known kind that the adapter's own page script would
+      // never send in this form: nothing to answer.
+      return;
+    case FRAME_KINDS.message: {
+      const handler = to.trusted(eventOrigin) ? to.channel(frame.channel) : undefined;
+      return handler ? handler(frame.text) : drop(eventOrigin);
+    }
+    case FRAME_KINDS.outcome:
+      return to.outcome(frame.outcome);
+    case FRAME_KINDS.fileRequest:
+      return to.fileRequest(frame.request, eventOrigin);
+    case FRAME_KINDS.activation:
+      return to.activation();
+    case FRAME_KINDS.pageInfo:
+      // The URL for downloads comes from the platform's navigation events,
+      // never from here. The user agent cannot be had from the platform, so
+      // the site's page tells it, in a form fit for a header.
+      if (to.trusted(eventOrigin) && frame.userAgent && USER_AGENT_FORM.test(frame.userAgent)) {
+        to.userAgent(frame.userAgent);
+      }
+      return;
+    case FRAME_KINDS.permissionRequest:
+      return;
+  }
+}
+
+/** The frame an envelope of the main frame carries, 'unknown' for a kind the adapter has none of. */
+function readFrame(envelope: Envelope): PageFrame | undefined | 'unknown' {
+  switch (envelope.k) {
+    case FRAME_KINDS.message:
+      // A message without text is dropped like one for no channel.
+      return messageFrame(envelope) ?? 'unknown';
+    case FRAME_KINDS.outcome:
+      return outcomeFrame(envelope);
+    case FRAME_KINDS.fileRequest:
+      return fileRequestFrame(envelope);
+    case FRAME_KINDS.activation:
+      return { kind: FRAME_KINDS.activation };
+    case FRAME_KINDS.pageInfo:
+      return pageInfoFrame(envelope);
+    default:
+      return 'unknown';
+  }
+}

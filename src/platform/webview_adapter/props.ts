@@ -1,0 +1,76 @@
+/**
+ * The web view's set-up recorded as a props description for the view
+ * component: react-native-webview takes its settings as props, so each
+ * setting the app makes becomes a new props object that the component
+ * renders from.
+ */
+import { ChangeStore } from '../../common/change_store';
+
+/** The first load's request, fixed for the view's whole life. */
+export interface WebViewSource {
+  uri: string;
+  headers: Record<string, string>;
+}
+
+/** Everything the view component renders from. A new object on every change. */
+export interface WebViewViewProps {
+  source: WebViewSource | undefined;
+  javaScriptEnabled: boolean;
+  backgroundColor: string | undefined;
+  zoomEnabled: boolean;
+  allowFileAccess: boolean;
+  /** Recorded for completeness: react-native-webview has no prop for it. */
+  allowContentAccess: boolean;
+  mediaPlaybackRequiresUserAction: boolean;
+  /**
+   * The library's setSupportMultipleWindows, false for the app: with the library's
+   * default (true) and no onOpenWindow, target=_blank links and window.open
+   * get a bare window outside the app, without the site's cookies and past
+   * the navigation decision. Off, they load in this view, through the decision.
+   */
+  setSupportMultipleWindows: boolean;
+  /**
+   * The library's geolocationEnabled: off, the engine refuses every position
+   * to every page; on, it lets a call through once the app holds the
+   * location permission.
+   */
+  geolocationEnabled: boolean;
+  injectedJavaScriptBeforeContentLoaded: string;
+}
+
+/** The library's own defaults, until the set-up says otherwise; new windows stay in the view. */
+export function defaultProps(geolocationEnabled: boolean, documentStart: string): WebViewViewProps {
+  return {
+    source: undefined,
+    javaScriptEnabled: true,
+    backgroundColor: undefined,
+    zoomEnabled: true,
+    allowFileAccess: false,
+    allowContentAccess: true,
+    mediaPlaybackRequiresUserAction: true,
+    setSupportMultipleWindows: false,
+    geolocationEnabled,
+    injectedJavaScriptBeforeContentLoaded: documentStart,
+  };
+}
+
+/** The current props and who wants to hear of their changes. */
+export class PropsRecorder {
+  private props: WebViewViewProps;
+  private readonly store = new ChangeStore();
+
+  constructor(initial: WebViewViewProps) {
+    this.props = initial;
+  }
+
+  /** The current props description; a new object after every change. */
+  readonly get = (): WebViewViewProps => this.props;
+
+  /** Calls `listener` after every props change; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  update(change: Partial<WebViewViewProps>): void {
+    this.props = { ...this.props, ...change };
+    this.store.changed();
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * Runs adapter operations in the page and settles each with the outcome the
+ * page reports over the channel, or with a failure when no outcome comes in
+ * time: the library's injectJavaScript reports nothing of its own.
+ */
+import { describeFailure } from '../../common/failure';
+import { invocationScript, RUN_OP, type RunOutcome } from './webview_page';
+
+/** How long a script may take to report back (the page may navigate away before it runs). */
+export const DEFAULT_RUN_TIMEOUT_MS = 10_000;
+
+/** What the runs need of the mounted library view. */
+export interface ScriptTarget {
+  injectJavaScript(script: string): void;
+}
+
+interface PendingRun {
+  op: string;
+  token: string;
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** 128 random bits as hex, for the envelope nonce and each call's token. */
+export function randomNonce(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => void } }).crypto;
+  if (crypto?.getRandomValues) {
+    crypto.getRandomValues(bytes);
+  } else {
+    // Hermes has no crypto; the page runs in another process and never sees
+    // this generator's output, so it cannot predict it either.
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The operations under way in one web view's page. */
+export class ScriptRuns {
+  private readonly pending = new Map<number, PendingRun>();
+  private nextId = 1;
+
+  constructor(
+    private readonly target: () => ScriptTarget | undefined,
+    /** The document-start script, which each invocation brings along for a page that lacks it. */
+    private readonly documentStart: () => string,
+    private readonly timeoutMs: number = DEFAULT_RUN_TIMEOUT_MS,
+  ) {}
+
+  /**
+   * Runs one adapter operation in the page; settles with the outcome the page
+   * reports. `text` reaches the operation as `arg.data`.
+   */
+  invoke(op: string, arg: unknown, text?: string): Promise<void> {
+    const ref = this.target();
+    if (!ref) return Promise.reject(new Error('The web view is not mounted'));
+    const id = this.nextId++;
+    const token = randomNonce();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('The script did not report back in time'));
+      }, this.timeoutMs);
+      this.pending.set(id, { op, token, resolve, reject, timer });
+      try {
+        ref.injectJavaScript(invocationScript(this.documentStart(), token, id, op, arg, text));
+      } catch (error) {
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(describeFailure(error)));
+      }
+    });
+  }
+
+  /** Settles the call an outcome answers; one that answers no call is ignored. */
+  settle(outcome: RunOutcome): void {
+    const pending = this.pending.get(outcome.id);
+    // The token shows that the outcome answers this very call.
+    if (!pending || outcome.t !== pending.token) return;
+    this.pending.delete(outcome.id);
+    clearTimeout(pending.timer);
+    if (outcome.ok) pending.resolve();
+    else pending.reject(new Error(outcome.error ?? 'Error'));
+  }
+
+  /**
+   * Scripts still on their way when the next page starts may have gone with
+   * the document they were sent to. Nothing failed in the app, so they end
+   * as run, with no log line, instead of waiting out their time.
+   */
+  endRunsOfGoneDocument(): void {
+    for (const [id, pending] of this.pending) {
+      if (pending.op !== RUN_OP) continue;
+      this.pending.delete(id);
+      clearTimeout(pending.timer);
+      pending.resolve();
+    }
+  }
+}
