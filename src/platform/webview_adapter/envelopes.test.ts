@@ -1,0 +1,124 @@
+import { type FrameHandlers, LOG_DROPPED_MESSAGE, routeMessage } from './envelopes';
+import { ENVELOPE_MARK, FRAME_KINDS } from './webview_page';
+import { trustRule } from './webview_trust';
+
+const SITE = 'https://site.test';
+const NONCE = 'nonce-1';
+
+/** Every call the router makes, in order, as one readable line each. */
+function recorder(main: string | null = `${SITE}/page`) {
+  const calls: string[] = [];
+  const handlers: FrameHandlers = {
+    nonce: NONCE,
+    mainFrameUrl: () => main ?? undefined,
+    trusted: trustRule(`${SITE}/`),
+    log: (line) => calls.push(`log ${line}`),
+    channel: (name) => (name === 'Host' ? (text) => calls.push(`Host ${text}`) : undefined),
+    outcome: (outcome) => calls.push(`outcome ${JSON.stringify(outcome)}`),
+    fileRequest: (request, origin) => calls.push(`file ${JSON.stringify(request)} ${origin}`),
+    activation: () => calls.push('activation'),
+    userAgent: (agent) => calls.push(`agent ${agent}`),
+    permissionRequest: (request, origin, allowed) =>
+      calls.push(`perm ${JSON.stringify(request)} ${origin} ${allowed}`),
+  };
+  return { calls, handlers };
+}
+
+function envelope(k: string, d: unknown, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ [ENVELOPE_MARK]: 1, n: NONCE, k, o: SITE, d, ...extra });
+}
+
+const dropped = (origin: string) => [`log ${LOG_DROPPED_MESSAGE}${origin}`];
+
+describe('routeMessage', () => {
+  it.each<[string, string, string, string[]]>([
+    ['a page message', SITE, envelope(FRAME_KINDS.message, 'hi', { c: 'Host' }), ['Host hi']],
+    [
+      'a page message that is no text',
+      SITE,
+      envelope(FRAME_KINDS.message, { text: 'hi' }, { c: 'Host' }),
+      dropped(SITE),
+    ],
+    [
+      'a page message for no channel of the app',
+      SITE,
+      envelope(FRAME_KINDS.message, 'hi', { c: 'Other' }),
+      dropped(SITE),
+    ],
+    ['text that is no JSON', SITE, 'hello', dropped(SITE)],
+    [
+      'an envelope with another nonce',
+      SITE,
+      envelope(FRAME_KINDS.message, 'hi', { c: 'Host', n: 'guess' }),
+      dropped(SITE),
+    ],
+    [
+      'a frame of another origin',
+      'https://ads.test',
+      envelope(FRAME_KINDS.message, 'hi', { c: 'Host', o: 'https://ads.test' }),
+      dropped('https://ads.test'),
+    ],
+    [
+      "a claim that is not the sender's origin",
+      SITE,
+      envelope(FRAME_KINDS.message, 'hi', { c: 'Host', o: 'https://evil.test' }),
+      dropped('https://evil.test'),
+    ],
+    ['an unknown kind', SITE, envelope('nope', {}), dropped(SITE)],
+    [
+      'an outcome',
+      SITE,
+      envelope(FRAME_KINDS.outcome, { id: 3, t: 'tok', ok: false, error: 'Boom' }),
+      ['outcome {"id":3,"t":"tok","ok":false,"error":"Boom"}'],
+    ],
+    ["an outcome without the call's token", SITE, envelope(FRAME_KINDS.outcome, { id: 3 }), []],
+    [
+      'a file request, its accept list cut to texts',
+      SITE,
+      envelope(FRAME_KINDS.fileRequest, { id: 1, accept: ['.pdf', 7], multiple: 'yes' }),
+      [`file {"id":1,"accept":[".pdf"],"multiple":false} ${SITE}`],
+    ],
+    ['a file request without an id', SITE, envelope(FRAME_KINDS.fileRequest, { accept: [] }), []],
+    ['an activation', SITE, envelope(FRAME_KINDS.activation, null), ['activation']],
+    [
+      "the page's user agent",
+      SITE,
+      envelope(FRAME_KINDS.pageInfo, { userAgent: 'Agent/1' }),
+      ['agent Agent/1'],
+    ],
+    [
+      'a user agent unfit for a header',
+      SITE,
+      envelope(FRAME_KINDS.pageInfo, { userAgent: 'Agent\r\nX: 1' }),
+      [],
+    ],
+    [
+      "a permission request of the site's page",
+      SITE,
+      envelope(FRAME_KINDS.permissionRequest, { id: 2, t: 's', features: ['camera'] }),
+      [`perm {"id":2,"secret":"s","asked":["camera"]} ${SITE} true`],
+    ],
+    [
+      'a permission request of another frame, answered as refused',
+      'https://ads.test',
+      envelope(FRAME_KINDS.permissionRequest, { id: 2, t: 's', features: ['camera'] }),
+      ['perm {"id":2,"secret":"s","asked":["camera"]} https://ads.test false'],
+    ],
+    [
+      'a permission request without its secret',
+      SITE,
+      envelope(FRAME_KINDS.permissionRequest, { id: 2, features: ['camera'] }),
+      [],
+    ],
+  ])('%s', (_case, sender, data, expected) => {
+    const { calls, handlers } = recorder();
+    routeMessage({ url: `${sender}/frame`, data } as never, handlers);
+    expect(calls).toEqual(expected);
+  });
+
+  it('hears nothing but permission requests before the platform has named a main frame', () => {
+    const { calls, handlers } = recorder(null);
+    routeMessage({ url: SITE, data: envelope(FRAME_KINDS.activation, null) } as never, handlers);
+    expect(calls).toEqual(dropped(SITE));
+  });
+});
