@@ -23,6 +23,7 @@ import {
 import { PAGE_PERMISSION_DIALOG_CONTENT } from '../src/device/page_permissions';
 import { FakeAndroidPermissions } from '../test/android_permissions';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
+import { waitForSitePage } from './harness/app';
 import { type ChromiumWebView, expect, type Harness, test } from './harness/fixture';
 
 // A camera and a microphone for the engine to open, as a phone has; whether
@@ -86,17 +87,7 @@ async function startApp(harness: Harness, switches: PageFeatureSwitches = ALL_ON
   android.onChange((held) => view.holdAndroidPermissions(held));
   await view.page.context().setGeolocation(HERE);
   await expect.poll(() => state._webView).toBe(controllers[0]);
-  await expect
-    .poll(() =>
-      view.page
-        .evaluate(
-          () =>
-            document.readyState === 'complete' &&
-            typeof (window as unknown as Record<string, unknown>).FullFeatureHost === 'object',
-        )
-        .catch(() => false),
-    )
-    .toBe(true);
+  await waitForSitePage(view);
   return { state, view, ui, logs, android };
 }
 

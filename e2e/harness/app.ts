@@ -40,6 +40,24 @@ export interface App {
   downloads: RecordingDownloads;
 }
 
+/**
+ * Waits until the site's page has loaded with the host channel in place; until
+ * then the first load may still be replacing the blank page.
+ */
+export async function waitForSitePage(view: ChromiumWebView): Promise<void> {
+  await expect
+    .poll(() =>
+      view.page
+        .evaluate(
+          () =>
+            document.readyState === 'complete' &&
+            typeof (window as unknown as Record<string, unknown>).FullFeatureHost === 'object',
+        )
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
 export async function startApp(harness: Harness): Promise<App> {
   const logs: string[] = [];
   const events: DeviceEvent[] = [];
@@ -89,19 +107,7 @@ export async function startApp(harness: Harness): Promise<App> {
   const controller = controllers[0]!;
   const view = await harness.open(controller);
   await expect.poll(() => state._webView).toBe(controller);
-  // The site's page is up once it has loaded with the host channel in place; until
-  // then the first load may still be replacing the blank page.
-  await expect
-    .poll(() =>
-      view.page
-        .evaluate(
-          () =>
-            document.readyState === 'complete' &&
-            typeof (window as unknown as Record<string, unknown>).FullFeatureHost === 'object',
-        )
-        .catch(() => false),
-    )
-    .toBe(true);
+  await waitForSitePage(view);
   await view.settled();
   return { state, view, controller, ui, logs, events, dirs, picker, permissions, downloads };
 }
