@@ -19,20 +19,14 @@ import {
   type NativeWebViewRef,
   type WebViewViewProps,
 } from '../src/platform/webview_adapter/controller';
+import { defaultProps } from '../src/platform/webview_adapter/props';
 import { ChromiumWebView, type WebViewEndpoint } from './chromium_webview';
 
+// The library's own props until the app's arrive; unlike the app, the library
+// lets new windows leave the view.
 const NO_PROPS: WebViewViewProps = {
-  source: undefined,
-  javaScriptEnabled: true,
-  backgroundColor: undefined,
-  zoomEnabled: true,
-  allowFileAccess: false,
-  allowContentAccess: true,
-  mediaPlaybackRequiresUserAction: true,
-  // The library's default, until the app's props arrive.
+  ...defaultProps(false, ''),
   setSupportMultipleWindows: true,
-  geolocationEnabled: false,
-  injectedJavaScriptBeforeContentLoaded: '',
 };
 
 /** Frames wait while the socket still holds this much unsent: a slow tab skips frames. */
