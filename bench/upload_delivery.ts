@@ -19,7 +19,7 @@ import { pathToFileURL } from 'node:url';
 
 import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import { ChromiumWebView } from '../e2e/harness/chromium_webview';
+import { ChromiumWebView, type PlaywrightWebView } from '../e2e/harness/chromium_webview';
 import { nodeUploadFileReader } from '../e2e/harness/node_files';
 import { recordingDelegate } from '../e2e/harness/recorder';
 import { type LocalServer, startServer } from '../e2e/harness/server';
@@ -87,7 +87,7 @@ async function openUploadPage(
   context: BrowserContext,
   server: LocalServer,
   uri: string,
-): Promise<{ page: Page; view: ChromiumWebView; done: () => Promise<Done>; log: string[] }> {
+): Promise<{ page: Page; view: PlaywrightWebView; done: () => Promise<Done>; log: string[] }> {
   const log: string[] = [];
   const controller = createWebViewFactory({
     startUrl: server.url,

@@ -12,7 +12,7 @@ import {
   type WebViewController,
 } from '../src/platform/webview_adapter/controller';
 import {
-  type ChromiumWebView,
+  type PlaywrightWebView,
   type ChromiumWebViewOptions,
   type DelegateEvent,
   expect,
@@ -52,7 +52,7 @@ function asMounted(
 
 interface Opened {
   controller: WebViewController;
-  view: ChromiumWebView;
+  view: PlaywrightWebView;
   events: DelegateEvent[];
   messages: string[];
   requests: ShouldStartLoadRequest[];

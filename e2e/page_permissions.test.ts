@@ -24,7 +24,7 @@ import { PAGE_PERMISSION_DIALOG_CONTENT } from '../src/device/page_permissions';
 import { FakeAndroidPermissions } from '../test/android_permissions';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { waitForSitePage } from './harness/app';
-import { type ChromiumWebView, expect, type Harness, test } from './harness/fixture';
+import { type PlaywrightWebView, expect, type Harness, test } from './harness/fixture';
 
 // A camera and a microphone for the engine to open, as a phone has; whether
 // a page may open them is left to the permissions, as on the phone.
@@ -46,7 +46,7 @@ const PAGE = '<!doctype html><html><head><title>Site</title></head><body>Shop</b
 
 interface App {
   state: _FullFeatureWebViewState;
-  view: ChromiumWebView;
+  view: PlaywrightWebView;
   ui: RecordingUi;
   logs: string[];
   android: FakeAndroidPermissions;

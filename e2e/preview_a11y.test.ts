@@ -12,6 +12,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Frame, type FrameLocator, type Page, test } from '@playwright/test';
 
 import { type Preview, startPreview } from '../preview/server';
+import { PreviewInspector } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
 
 // A one-page PDF, small enough to write out by hand.
@@ -47,6 +48,7 @@ const FONT_SCALE = 2;
 let site: LocalServer;
 let preview: Preview;
 let buildDir: string;
+let inspector: PreviewInspector;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -61,10 +63,13 @@ test.beforeAll(async () => {
     build: true,
     open: false,
     buildDir: (buildDir = await mkdtemp(join(tmpdir(), 'a11y-build-'))),
+    inspect: true,
   });
+  inspector = new PreviewInspector(preview);
 });
 
 test.afterAll(async () => {
+  await inspector?.close();
   await preview?.close();
   await site?.close();
   for (const dir of [
@@ -78,19 +83,9 @@ test.afterAll(async () => {
 
 /** The site's Chromium page behind the app's current web view, once it has loaded. */
 async function sitePage(): Promise<Page> {
-  let found: Page | undefined;
-  await expect
-    .poll(() => {
-      // The newest: pages of a test that ended may still be closing.
-      found = preview.context
-        .pages()
-        .filter((page) => page.url().startsWith(site.origin))
-        .at(-1);
-      return found !== undefined;
-    })
-    .toBe(true);
-  await found!.locator('#upload-label').waitFor();
-  return found!;
+  const found = await inspector.page(site.origin);
+  await found.locator('#upload-label').waitFor();
+  return found;
 }
 
 async function openPreview(page: Page): Promise<{ app: FrameLocator; frame: Frame }> {

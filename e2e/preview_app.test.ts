@@ -137,11 +137,13 @@ test.beforeAll(async () => {
     build: true,
     open: false,
     buildDir: (buildDir = await mkdtemp(join(tmpdir(), 'preview-build-'))),
+    inspect: true,
   });
   viewer = new PreviewViewer(preview, site.origin);
 });
 
 test.afterAll(async () => {
+  await viewer?.inspector.close();
   await preview?.close();
   await site?.close();
   for (const dir of [buildDir, downloads, preview?.folders.temporaryDirectory]) {

@@ -33,11 +33,19 @@ test.beforeAll(async () => {
   downloads = await mkdtemp(join(tmpdir(), 'preview-demo-downloads-'));
   buildDir = await mkdtemp(join(tmpdir(), 'preview-demo-build-'));
   // No --url, and the settings still name the sample site: the demo it is.
-  preview = await startPreview({ port: 0, downloads, build: true, open: false, buildDir });
+  preview = await startPreview({
+    port: 0,
+    downloads,
+    build: true,
+    open: false,
+    buildDir,
+    inspect: true,
+  });
   viewer = new PreviewViewer(preview, new URL(preview.site.url).origin);
 });
 
 test.afterAll(async () => {
+  await viewer?.inspector.close();
   await preview?.close();
   for (const dir of [buildDir, downloads, preview?.folders.temporaryDirectory]) {
     if (dir) await rm(dir, { recursive: true, force: true });

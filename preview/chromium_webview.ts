@@ -67,7 +67,7 @@
  * nothing is kept per request beyond its own life, so a page left open all
  * day does not grow.
  */
-import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { type BrowserContext, type Page } from '@playwright/test';
 
 import {
   type ShouldStartLoadRequest,
@@ -81,6 +81,7 @@ import {
   type NativeWebViewRef,
   type WebViewViewProps,
 } from '../src/platform/webview_adapter/controller';
+import { type CdpSession } from './cdp';
 
 /** The props the stand-in reads; the library's own defaults apply to what is absent. */
 export type StandInProps = WebViewViewProps & {
@@ -129,6 +130,24 @@ export interface ChromiumWebViewOptions {
   onLeaveApp?: (event: LeftApp) => void;
   /** Called with the new page before anything is set up on it. */
   onPageCreated?: (page: Page) => void;
+}
+
+/**
+ * The Chromium page a web view runs in, as the view needs it: its CDP
+ * session and what the browser around it does. A Playwright page is one (the
+ * tests'), a page of the preview's own browser another (see phone_browser.ts).
+ */
+export interface ViewTarget {
+  readonly cdp: CdpSession;
+  /**
+   * Told of each download the engine itself begins in this page's frames,
+   * which the target stops. (Popups the target closes on its own: whatever
+   * the props select, a Chromium window is not the app's.)
+   */
+  onDownload(listener: (url: string) => void): void;
+  /** The engine permissions every origin of the browser context has. */
+  setPermissions(grants: readonly string[]): Promise<void>;
+  close(): Promise<void>;
 }
 
 const BINDING = '__harnessReactNativeWebViewPost';
@@ -318,6 +337,8 @@ interface History {
   canGoBack: boolean;
   canGoForward: boolean;
   previousUrl: string | undefined;
+  /** The entry back goes to. */
+  previous: number | undefined;
 }
 
 /** A request the page made, kept from its start to its end for the error it may report. */
@@ -332,8 +353,10 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   /** What left the app, in order. */
   readonly leftApp: LeftApp[] = [];
 
-  private cdp!: CDPSession;
+  private readonly cdp: CdpSession;
   private mainFrameId = '';
+  /** The main frame's address, as the page's commits and fragment changes leave it. */
+  private url = 'about:blank';
   private firstLoad: { url: string; headers: Record<string, string> } | undefined;
   /** A reload or back the app asked for: Android does not ask the delegate about these. */
   private programmatic: string | undefined;
@@ -345,30 +368,68 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   private readonly requests = new Map<string, Tracked>();
   private readonly documentStart: DocumentStartOrder;
 
-  private constructor(
-    readonly page: Page,
+  protected constructor(
+    private readonly target: ViewTarget,
     readonly controller: C,
     private readonly options: ChromiumWebViewOptions,
   ) {
+    this.cdp = target.cdp;
     this.documentStart = options.documentStart ?? 'late';
   }
 
-  /** Opens a new page for `controller`; the first load starts once it has a source. */
+  /**
+   * Opens a new Playwright page of `context` for `controller`; the first load
+   * starts once it has a source. The page is there for tests to look at.
+   */
   static async open<C extends WebViewEndpoint>(
     context: BrowserContext,
     controller: C,
     options: ChromiumWebViewOptions = {},
-  ): Promise<ChromiumWebView<C>> {
+  ): Promise<PlaywrightWebView<C>> {
     const page = await context.newPage();
     options.onPageCreated?.(page);
-    const view = new ChromiumWebView(page, controller, options);
+    let onDownload: ((url: string) => void) | undefined;
+    page.on('popup', (popup) => {
+      popup.close().catch(() => {});
+    });
+    page.on('download', (download) => {
+      onDownload?.(download.url());
+      download.cancel().catch(() => {});
+    });
+    const target: ViewTarget = {
+      cdp: await context.newCDPSession(page),
+      onDownload: (listener) => {
+        onDownload = listener;
+      },
+      setPermissions: async (grants) => {
+        await context.clearPermissions();
+        if (grants.length > 0) await context.grantPermissions([...grants]);
+      },
+      close: () => page.close(),
+    };
+    const view = new PlaywrightWebView(page, target, controller, options);
     await view.install();
     return view;
   }
 
-  private async install(): Promise<void> {
-    const { page } = this;
-    const cdp = (this.cdp = await page.context().newCDPSession(page));
+  /** Plays a web view for `controller` in `target`, a page that nothing else drives. */
+  static async openOn<C extends WebViewEndpoint>(
+    target: ViewTarget,
+    controller: C,
+    options: ChromiumWebViewOptions = {},
+  ): Promise<ChromiumWebView<C>> {
+    const view = new ChromiumWebView(target, controller, options);
+    await view.install();
+    return view;
+  }
+
+  /** Makes `source` run in every frame's new document before its own scripts. */
+  private async addInitScript(source: string): Promise<void> {
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  protected async install(): Promise<void> {
+    const { cdp } = this;
     await cdp.send('Page.enable');
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
@@ -392,10 +453,9 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     });
     await this.cdp.send('Runtime.enable');
     await this.cdp.send('Runtime.addBinding', { name: BINDING });
-    await page.addInitScript({
-      // The binding serializes with the page's JSON.stringify; the native bridge
-      // it stands for cannot be tampered with, so give it the original.
-      content: `(function () {
+    // The binding serializes with the page's JSON.stringify; the native bridge
+    // it stands for cannot be tampered with, so give it the original.
+    await this.addInitScript(`(function () {
         var binding = window.${BINDING};
         var json = JSON;
         var stringify = JSON.stringify;
@@ -418,8 +478,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
           if (activation && !activation.isActive) return null;
           return open.apply(this, arguments);
         };
-      })();`,
-    });
+      })();`);
 
     cdp.on('Fetch.requestPaused', (event) => {
       const step =
@@ -445,26 +504,22 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
       this.onOtherSchemeNavigation(event.url);
     });
     cdp.on('Page.windowOpen', (event) => this.onWindowOpen(event.url, event.userGesture));
-    page.on('popup', (popup) => {
-      // Whatever the props select, this Chromium window is not the app's.
-      popup.close().catch(() => {});
-    });
-    page.on('download', (download) => {
-      const url = download.url();
+    this.target.onDownload((url) => {
       this.leave(
         /^(blob|data):/i.test(url)
           ? { kind: 'droppedDownload', url }
           : { kind: 'download', url, mimeType: '', contentDisposition: '' },
       );
-      download.cancel().catch(() => {});
     });
 
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      this.url = frame.url + (frame.urlFragment ?? '');
       this.onMainFrameCommit(frame);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
       if (frameId !== this.mainFrameId) return;
+      this.url = url;
       this.reportLoadStart(url);
       // Android's web view reports a page finished for a fragment change, as
       // the classic WebView did (AwWebContentsObserver), and the library
@@ -477,7 +532,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     cdp.on('Page.loadEventFired', () => {
       if (this.lastLoadFailed) return;
       this.progress(1);
-      this.reportLoad(page.url());
+      this.reportLoad(this.url);
     });
 
     this.unsubscribe = this.controller.subscribe(() => this.startWhenReady());
@@ -496,28 +551,29 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => {});
       },
       reload: () => {
-        this.programmatic = this.page.url();
-        this.page.reload({ waitUntil: 'commit' }).catch(() => {});
+        this.programmatic = this.url;
+        this.cdp.send('Page.reload').catch(() => {});
       },
       goBack: () => {
         void this.history()
           .then((history) => {
+            if (history.previous === undefined) return;
             this.programmatic = history.previousUrl;
-            return this.page.goBack({ waitUntil: 'commit' });
+            return this.cdp.send('Page.navigateToHistoryEntry', { entryId: history.previous });
           })
           .catch(() => {});
       },
     };
     const early =
       this.documentStart === 'early'
-        ? this.page.addInitScript({
-            content: `if (window === window.top) { ${props.injectedJavaScriptBeforeContentLoaded} }`,
-          })
+        ? this.addInitScript(
+            `if (window === window.top) { ${props.injectedJavaScriptBeforeContentLoaded} }`,
+          )
         : Promise.resolve();
     void early
       .then(() => {
         this.controller.attach(ref);
-        return this.page.goto(uri, { waitUntil: 'commit' });
+        return this.cdp.send('Page.navigate', { url: uri });
       })
       .catch(() => {});
   }
@@ -547,10 +603,9 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   private grants = Promise.resolve();
 
   private async applyGrants(): Promise<void> {
-    const context = this.page.context();
-    await context.clearPermissions();
-    const grants = engineGrants(this.heldAndroid, this.controller.getProps().geolocationEnabled);
-    if (grants.length > 0) await context.grantPermissions(grants);
+    await this.target.setPermissions(
+      engineGrants(this.heldAndroid, this.controller.getProps().geolocationEnabled),
+    );
   }
 
   /** Resolves once every event reported so far has reached the controller. */
@@ -562,7 +617,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     this.unsubscribe?.();
     this.followingGrants?.();
     this.controller.attach(undefined);
-    await this.page.close();
+    await this.target.close();
   }
 
   // ---- navigations -------------------------------------------------------
@@ -684,6 +739,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         canGoBack: this.controller.canGoBack(),
         canGoForward: false,
         previousUrl: undefined,
+        previous: undefined,
       }),
       loading: true,
     } as WebViewNativeEvent as ShouldStartLoadRequest;
@@ -796,7 +852,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   // ---- events --------------------------------------------------------------
 
   private progress(value: number): void {
-    const url = this.page.url();
+    const { url } = this;
     this.emit(async () => {
       this.controller.events.onLoadProgress({
         ...this.state(url, await this.history()),
@@ -819,9 +875,10 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         canGoBack: currentIndex > first,
         canGoForward: currentIndex < entries.length - 1,
         previousUrl: entries[currentIndex - 1]?.url,
+        previous: entries[currentIndex - 1]?.id,
       };
     } catch {
-      return { canGoBack: false, canGoForward: false, previousUrl: undefined };
+      return { canGoBack: false, canGoForward: false, previousUrl: undefined, previous: undefined };
     }
   }
 
@@ -840,5 +897,19 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   /** The same fields, typed as the navigation events the props take. */
   private navigation(url: string, history: History): WebViewNavigation {
     return this.state(url, history) as WebViewNavigation;
+  }
+}
+
+/** A web view in a Playwright page, which tests read and drive as a page. */
+export class PlaywrightWebView<
+  C extends WebViewEndpoint = WebViewEndpoint,
+> extends ChromiumWebView<C> {
+  constructor(
+    readonly page: Page,
+    target: ViewTarget,
+    controller: C,
+    options: ChromiumWebViewOptions,
+  ) {
+    super(target, controller, options);
   }
 }

@@ -10,7 +10,6 @@ import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/prom
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
-import { type BrowserContext } from '@playwright/test';
 
 import { DEVICE_HEADER } from '../src/platform/preview_host.web';
 import { mimeTypeForName } from '../src/platform/mime_types';
@@ -24,8 +23,8 @@ export interface DeviceFolders {
 /** What the endpoints act on besides the folders. */
 export interface DeviceHost {
   folders: DeviceFolders;
-  /** The Chromium context of the web views: its cookies go with downloads. */
-  context: BrowserContext;
+  /** The Cookie header the web views would send to `url`: downloads carry their cookies. */
+  cookieHeader(url: string): Promise<string>;
   /** Whether the web views are offline now (the Offline switch of any viewer). */
   isOffline(): boolean;
   setOffline(offline: boolean): Promise<void>;
@@ -139,19 +138,49 @@ async function download(host: DeviceHost, body: Record<string, unknown>): Promis
       if (typeof value === 'string') extra[name] = value;
     }
   }
-  // The context's own request client sends the web views' cookies, as the
-  // app hands the download manager the web view's cookies.
-  const response = await host.context.request.get(url, { headers: extra, failOnStatusCode: false });
-  try {
-    if (!response.ok()) {
-      // The app puts its own "Download failed: " before whatever this says.
-      throw new DeviceError(502, `HTTP ${response.status()} ${response.statusText()}`);
-    }
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, await response.body());
-  } finally {
-    await response.dispose();
+  // The web views' cookies go along, as the app hands the download the web
+  // view's cookies; each hop of a redirect gets those of its own address.
+  const response = await getWithCookies(host, url, extra);
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => {});
+    // The app puts its own "Download failed: " before whatever this says.
+    throw new DeviceError(502, `HTTP ${response.status} ${response.statusText}`);
   }
+  const bytes = Buffer.from(await response.arrayBuffer());
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, bytes);
+}
+
+/** As many redirects as browsers follow. */
+const MAX_REDIRECTS = 20;
+
+async function getWithCookies(
+  host: DeviceHost,
+  url: string,
+  headers: Record<string, string>,
+): Promise<Response> {
+  let address = url;
+  let sent = { ...headers };
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const cookie = await host.cookieHeader(address);
+    const response = await fetch(address, {
+      headers: cookie ? { ...sent, cookie } : sent,
+      redirect: 'manual',
+    });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || !location) return response;
+    await response.body?.cancel().catch(() => {});
+    const next = new URL(location, address);
+    if (!/^https?:$/i.test(next.protocol)) throw new DeviceError(502, 'Redirected away from http');
+    // As OkHttp does on the phone: credentials do not follow to another host.
+    if (next.host !== new URL(address).host) {
+      sent = Object.fromEntries(
+        Object.entries(sent).filter(([name]) => name.toLowerCase() !== 'authorization'),
+      );
+    }
+    address = next.href;
+  }
+  throw new DeviceError(502, 'Too many redirects');
 }
 
 /**

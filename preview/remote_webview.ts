@@ -6,7 +6,6 @@
  * decision; the page's frames go the same way, and input comes back.
  */
 import { ChangeStore } from '../src/common/change_store';
-import { type BrowserContext, type CDPSession } from '@playwright/test';
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { type WebSocket } from 'ws';
 
@@ -21,6 +20,8 @@ import {
 } from '../src/platform/webview_adapter/controller';
 import { defaultProps } from '../src/platform/webview_adapter/props';
 import { ChromiumWebView, type WebViewEndpoint } from './chromium_webview';
+import { KeyboardState } from './keys';
+import { type PhoneBrowser, type PhonePage } from './phone_browser';
 
 // The library's own props until the app's arrive; unlike the app, the library
 // lets new windows leave the view.
@@ -192,7 +193,7 @@ export class HeldPermissions {
 /** Plays one web view of the app over `socket` until either side closes. */
 export function serveWebView(
   socket: WebSocket,
-  context: BrowserContext,
+  phone: PhoneBrowser,
   permissions: HeldPermissions = new HeldPermissions(),
 ): void {
   const send = (message: ServerToView) => {
@@ -200,30 +201,28 @@ export function serveWebView(
   };
   const controller = new RemoteController(send);
   let view: ChromiumWebView<RemoteController> | undefined;
-  let cdp: CDPSession | undefined;
+  let page: PhonePage | undefined;
   let closed = false;
+  const keyboard = new KeyboardState();
 
   const input = (message: ViewToServer) => {
-    if (!view || !cdp) return;
-    const page = view.page;
-    const session = cdp;
+    if (!view || !page) return;
+    const { cdp } = page;
     switch (message.t) {
       case 'size':
         if (message.width >= MIN_SIDE && message.height >= MIN_SIDE) {
-          void page
-            .setViewportSize({ width: message.width, height: message.height })
-            .catch(() => {});
+          void page.resize(message.width, message.height).catch(() => {});
         }
         break;
       case 'mouse': {
         const touch = touchFor(message, touching);
         if (touch === undefined) break;
         touching = touch.type !== 'touchEnd';
-        void session.send('Input.dispatchTouchEvent', touch).catch(() => {});
+        void cdp.send('Input.dispatchTouchEvent', touch).catch(() => {});
         break;
       }
       case 'wheel':
-        void session
+        void cdp
           .send('Input.dispatchMouseEvent', {
             type: 'mouseWheel',
             x: message.x,
@@ -233,9 +232,15 @@ export function serveWebView(
           })
           .catch(() => {});
         break;
-      case 'key':
-        void pressKey(page.keyboard, message).catch(() => {});
+      case 'key': {
+        const event = keyboard.event(message.type, message.key, message.text);
+        if (event) void cdp.send('Input.dispatchKeyEvent', event).catch(() => {});
+        else if (message.type === 'down' && message.text) {
+          // A key of no US layout (a composed character): its text alone.
+          void cdp.send('Input.insertText', { text: message.text }).catch(() => {});
+        }
         break;
+      }
       default:
         break;
     }
@@ -263,25 +268,31 @@ export function serveWebView(
     closed = true;
     stopPermissions?.();
     controller.close();
-    void view?.close().catch(() => {});
+    void (view ?? page)?.close().catch(() => {});
   };
   socket.on('close', close);
   socket.on('error', close);
 
   void (async () => {
-    const opened = await ChromiumWebView.open(context, controller);
-    view = opened;
+    const opened = await phone.openPage();
+    page = opened;
     if (closed) {
       await opened.close();
       return;
     }
-    const hold = (held: readonly string[]) => opened.holdAndroidPermissions(held).catch(() => {});
+    const played = await ChromiumWebView.openOn(opened, controller);
+    view = played;
+    if (closed) {
+      await played.close();
+      return;
+    }
+    const hold = (held: readonly string[]) => played.holdAndroidPermissions(held).catch(() => {});
     stopPermissions = permissions.subscribe(hold);
     void hold(permissions.get());
-    cdp = await context.newCDPSession(opened.page);
+    const { cdp } = opened;
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       if (socket.bufferedAmount < MAX_BUFFERED_BYTES) send({ t: 'frame', data });
-      cdp?.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+      cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
     });
     if (lastSize) input(lastSize);
     // Frames come at the size of Chromium's surface, which the preview gives
@@ -295,23 +306,4 @@ export function serveWebView(
     socket.close();
     close();
   });
-}
-
-interface Keys {
-  down(key: string): Promise<void>;
-  up(key: string): Promise<void>;
-  insertText(text: string): Promise<void>;
-}
-
-/** A key of the host's keyboard; characters Playwright has no key for are typed as text. */
-async function pressKey(
-  keyboard: Keys,
-  message: Extract<ViewToServer, { t: 'key' }>,
-): Promise<void> {
-  try {
-    if (message.type === 'down') await keyboard.down(message.key);
-    else await keyboard.up(message.key);
-  } catch {
-    if (message.type === 'down' && message.text) await keyboard.insertText(message.text);
-  }
 }

@@ -24,7 +24,6 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs as readArgs } from 'node:util';
 
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { WebSocketServer } from 'ws';
 
 import {
@@ -35,8 +34,10 @@ import {
 } from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { ensureBuild, readStamp } from './build';
+import { launchChromium } from './cdp';
 import { type DemoSite, startDemoSite } from './demo_site';
 import { handleDevice } from './device';
+import { PhoneBrowser } from './phone_browser';
 import { HeldPermissions, serveWebView } from './remote_webview';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 
@@ -64,6 +65,12 @@ export interface PreviewOptions {
   buildDir?: string;
   /** The site's settings; site.config.ts unless a test gives its own. */
   settings?: ResolvedSiteConfig;
+  /**
+   * Let other DevTools clients reach the web views' Chromium on a loopback
+   * port (tests read the site's pages with it). Off for people: anyone on the
+   * machine could drive a browser that holds the site's cookies.
+   */
+  inspect?: boolean;
 }
 
 /** Reads the command line; throws on an unknown option or a missing value. */
@@ -103,8 +110,8 @@ export function parseArgs(args: readonly string[]): PreviewOptions {
 }
 
 /** An Android WebView's user agent on this Chromium's version, so sites serve their phone layout. */
-function webViewUserAgent(browser: Browser): string {
-  const major = browser.version().split('.')[0] ?? '0';
+function webViewUserAgent(version: string): string {
+  const major = version.split('.')[0] ?? '0';
   return `Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
 }
 
@@ -212,8 +219,11 @@ export interface Preview {
   site: { url: string; demo: boolean };
   /** Whether this start built the app (false: the last build was still current). */
   built: boolean;
-  /** The Chromium context whose pages play the app's web views. */
-  context: BrowserContext;
+  /**
+   * The DevTools address of the Chromium whose pages play the app's web
+   * views, when started with `inspect`.
+   */
+  inspectEndpoint: string | undefined;
   folders: { temporaryDirectory: string; downloadsDirectory: string };
   close(): Promise<void>;
 }
@@ -248,38 +258,45 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   await mkdir(folders.downloadsDirectory, { recursive: true });
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
+  const executable = chromiumPath();
+  if (!executable) throw new Error('No Chromium found: install it, or name it in CHROMIUM_PATH');
+  const chromium = await launchChromium({
+    executable,
     // Chromium refuses its sandbox to root; everyone else keeps it.
-    chromiumSandbox: process.getuid?.() !== 0,
+    sandbox: process.getuid?.() !== 0,
     // The surface at the page's density: the streamed frames are its pixels.
     args: [...CHROMIUM_ARGS, `--force-device-scale-factor=${PAGE_DENSITY}`],
+    inspect: options.inspect,
   });
-  const context: BrowserContext = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: PAGE_DENSITY,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: webViewUserAgent(browser),
-  });
-  // One Chromium context plays the phone for every viewer tab, so its
+  let phone: PhoneBrowser;
+  try {
+    phone = await PhoneBrowser.start(
+      chromium.connection,
+      { ...PHONE_VIEWPORT, density: PAGE_DENSITY },
+      webViewUserAgent,
+    );
+  } catch (error) {
+    await chromium.close();
+    await demo?.close();
+    throw error;
+  }
+  // One browser context plays the phone for every viewer tab, so its
   // offline state is the server's: a new viewer shows it rather than its own.
   let offline = false;
   const permissions = new HeldPermissions();
   const host = {
     folders,
-    context,
+    cookieHeader: (url: string) => phone.cookieHeader(url),
     isOffline: () => offline,
     setOffline: async (value: boolean) => {
-      await context.setOffline(value);
+      await phone.setOffline(value);
       offline = value;
     },
     setPermissions: async (granted: string[]) => {
       await permissions.set(granted.flatMap((kind) => ANDROID_PERMISSIONS_OF[kind] ?? []));
     },
     setLocation: (position: { latitude: number; longitude: number; accuracy?: number }) =>
-      context.setGeolocation(position),
+      phone.setGeolocation(position),
   };
 
   let origin = '';
@@ -327,13 +344,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveWebView(ws, context, permissions));
+    sockets.handleUpgrade(request, socket, head, (ws) => serveWebView(ws, phone, permissions));
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, HOST, () => done());
-  });
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port, HOST, () => done());
+    });
+  } catch (error) {
+    sockets.close();
+    await phone.close();
+    await chromium.close();
+    await demo?.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   origin = `http://${HOST}:${port}`;
   allowedHosts.add(`${HOST}:${port}`).add(`localhost:${port}`);
@@ -342,14 +367,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     url: `${origin}/`,
     site: { url: startUrl ?? configured, demo: demo !== undefined },
     built,
-    context,
+    inspectEndpoint: chromium.inspectEndpoint,
     folders,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
-      await browser.close().catch(() => {});
+      await phone.close();
+      await chromium.close().catch(() => {});
       await demo?.close();
     },
   };

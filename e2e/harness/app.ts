@@ -22,14 +22,14 @@ import {
   NodeFileSystem,
 } from '../../test/device_doubles';
 import { FakeConnectivity, RecordingUi } from '../../test/state_doubles';
-import { type ChromiumWebView } from './chromium_webview';
+import { type PlaywrightWebView } from './chromium_webview';
 import { type Harness } from './fixture';
 import { nodeUploadFileReader } from './node_files';
 import { expect } from '@playwright/test';
 
 export interface App {
   state: _FullFeatureWebViewState;
-  view: ChromiumWebView;
+  view: PlaywrightWebView;
   controller: WebViewController;
   ui: RecordingUi;
   logs: string[];
@@ -44,7 +44,7 @@ export interface App {
  * Waits until the site's page has loaded with the host channel in place; until
  * then the first load may still be replacing the blank page.
  */
-export async function waitForSitePage(view: ChromiumWebView): Promise<void> {
+export async function waitForSitePage(view: PlaywrightWebView): Promise<void> {
   await expect
     .poll(() =>
       view.page

@@ -1,6 +1,7 @@
 /** The Chromium web view lives with the preview, which drives the same contract for the app. */
 export {
   ChromiumWebView,
+  PlaywrightWebView,
   type ChromiumWebViewOptions,
   type LeftApp,
   type WebViewEndpoint,

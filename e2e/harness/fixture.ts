@@ -9,6 +9,7 @@ import { type WebViewController } from '../../src/platform/webview_adapter/contr
 import {
   ChromiumWebView,
   type ChromiumWebViewOptions,
+  type PlaywrightWebView,
   type WebViewEndpoint,
 } from './chromium_webview';
 import { type LocalServer, type ServerOptions, startServer } from './server';
@@ -22,13 +23,13 @@ export interface Harness {
   open(
     controller: WebViewEndpoint | WebViewController,
     options?: ChromiumWebViewOptions,
-  ): Promise<ChromiumWebView>;
+  ): Promise<PlaywrightWebView>;
 }
 
 export const test = base.extend<{ harness: Harness }>({
   harness: async ({ context }, provide) => {
     const servers: LocalServer[] = [];
-    const views: ChromiumWebView[] = [];
+    const views: PlaywrightWebView[] = [];
     const start = async (options?: ServerOptions) => {
       const server = await startServer('127.0.0.1', options);
       servers.push(server);
@@ -56,6 +57,7 @@ export { expect } from '@playwright/test';
 export {
   ChromiumWebView,
   type ChromiumWebViewOptions,
+  type PlaywrightWebView,
   type LeftApp,
   type WebViewEndpoint,
 } from './chromium_webview';

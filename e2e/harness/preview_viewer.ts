@@ -3,31 +3,65 @@
  * streamed page where the app shows it, and the Chromium page behind the
  * app's web view to read what the site saw.
  */
-import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type FrameLocator, type Page } from '@playwright/test';
 
 import { type Preview } from '../../preview/server';
 
-/** The viewer and the site it shows. */
-export class PreviewViewer {
-  constructor(
-    private readonly preview: Preview,
-    private readonly siteOrigin: string,
-  ) {}
+/**
+ * The pages of a preview's Chromium as Playwright pages, read over the
+ * DevTools port of a preview started with `inspect`. The preview itself
+ * drives them over its own connection; this one only looks.
+ */
+export class PreviewInspector {
+  private connected: Promise<Browser> | undefined;
 
-  /** The site's Chromium page behind the app's current web view. */
-  async sitePage(): Promise<Page> {
+  constructor(private readonly preview: Preview) {}
+
+  private browser(): Promise<Browser> {
+    const endpoint = this.preview.inspectEndpoint;
+    if (!endpoint) throw new Error('Start the preview with inspect: true to read its pages');
+    return (this.connected ??= chromium.connectOverCDP(endpoint));
+  }
+
+  async pages(): Promise<Page[]> {
+    return (await this.browser()).contexts().flatMap((context) => context.pages());
+  }
+
+  /** The newest page whose address starts with `prefix`, once there is one. */
+  async page(prefix: string): Promise<Page> {
     let found: Page | undefined;
     await expect
-      .poll(() => {
+      .poll(async () => {
         // The newest: pages of a test that ended may still be closing.
-        found = this.preview.context
-          .pages()
-          .filter((page) => page.url().startsWith(this.siteOrigin))
-          .at(-1);
+        found = (await this.pages()).filter((page) => page.url().startsWith(prefix)).at(-1);
         return found !== undefined;
       })
       .toBe(true);
     return found!;
+  }
+
+  /** Lets go of the pages; the preview's own connection keeps them. */
+  async close(): Promise<void> {
+    const connected = this.connected;
+    this.connected = undefined;
+    if (connected) await (await connected).close();
+  }
+}
+
+/** The viewer and the site it shows. */
+export class PreviewViewer {
+  readonly inspector: PreviewInspector;
+
+  constructor(
+    private readonly preview: Preview,
+    private readonly siteOrigin: string,
+  ) {
+    this.inspector = new PreviewInspector(preview);
+  }
+
+  /** The site's Chromium page behind the app's current web view. */
+  sitePage(): Promise<Page> {
+    return this.inspector.page(this.siteOrigin);
   }
 
   /** Opens the frame in `page` and waits for the site's first frame and its #title. */
