@@ -159,7 +159,8 @@ export class CdpConnection {
         this.sessions.get(sessionId)?.clear();
         this.sessions.delete(sessionId);
       }
-      const session = message.sessionId === undefined ? this.root : this.sessions.get(message.sessionId);
+      const session =
+        message.sessionId === undefined ? this.root : this.sessions.get(message.sessionId);
       session?.emit(message.method, message.params ?? {});
     }
   }
@@ -229,7 +230,9 @@ export async function launchChromium(options: {
     ...options.args,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
-    ...(options.inspect ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1'] : []),
+    ...(options.inspect
+      ? ['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']
+      : []),
     ...(options.sandbox ? [] : ['--no-sandbox']),
     'about:blank',
   ];

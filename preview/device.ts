@@ -10,7 +10,6 @@ import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/prom
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
-
 import { DEVICE_HEADER } from '../src/platform/preview_host.web';
 import { mimeTypeForName } from '../src/platform/mime_types';
 

@@ -57,7 +57,8 @@ export interface KeyEvent {
 
 /** A character key's code and key code; zero for characters no US key types. */
 function characterKey(key: string): { code: string; keyCode: number } {
-  if (/^[a-z]$/i.test(key)) return { code: `Key${key.toUpperCase()}`, keyCode: key.toUpperCase().charCodeAt(0) };
+  if (/^[a-z]$/i.test(key))
+    return { code: `Key${key.toUpperCase()}`, keyCode: key.toUpperCase().charCodeAt(0) };
   if (/^[0-9]$/.test(key)) return { code: `Digit${key}`, keyCode: key.charCodeAt(0) };
   if (key === ' ') return { code: 'Space', keyCode: 32 };
   const shiftedDigit = SHIFTED_DIGITS.indexOf(key);
@@ -80,12 +81,14 @@ export class KeyboardState {
     if (type === 'down') this.modifiers |= bit;
     else this.modifiers &= ~bit;
     const named = NAMED[key];
-    const { code, keyCode } = named ?? (key.length === 1 ? characterKey(key) : { code: '', keyCode: 0 });
+    const { code, keyCode } =
+      named ?? (key.length === 1 ? characterKey(key) : { code: '', keyCode: 0 });
     if (!named && key.length !== 1) return undefined;
     const base = { key, code, windowsVirtualKeyCode: keyCode, modifiers: this.modifiers };
     if (type === 'up') return { type: 'keyUp', ...base };
     // Control and Meta shortcuts type nothing; Chromium runs them as commands.
-    const typed = this.modifiers & (MODIFIER_BIT.Control! | MODIFIER_BIT.Meta!) ? '' : (named?.text ?? text);
+    const typed =
+      this.modifiers & (MODIFIER_BIT.Control! | MODIFIER_BIT.Meta!) ? '' : (named?.text ?? text);
     return typed
       ? { type: 'keyDown', ...base, text: typed, unmodifiedText: typed }
       : { type: 'rawKeyDown', ...base };

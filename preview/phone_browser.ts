@@ -57,19 +57,21 @@ function pathMatches(requestPath: string, cookiePath: string): boolean {
 /** The Cookie header a browser sends with a request to `url`, from its cookie store. */
 export function cookieHeaderFor(url: string, cookies: readonly Cookie[], now = Date.now()): string {
   const { protocol, hostname, pathname } = new URL(url);
-  return cookies
-    .filter(
-      (cookie) =>
-        domainMatches(hostname, cookie.domain) &&
-        pathMatches(pathname || '/', cookie.path || '/') &&
-        (!cookie.secure || protocol === 'https:') &&
-        // CDP gives session cookies -1; others expire at a time in seconds.
-        !(cookie.expires > 0 && cookie.expires * 1000 <= now),
-    )
-    // Longer paths first, as browsers send them.
-    .sort((a, b) => b.path.length - a.path.length)
-    .map((cookie) => `${cookie.name}=${cookie.value}`)
-    .join('; ');
+  return (
+    cookies
+      .filter(
+        (cookie) =>
+          domainMatches(hostname, cookie.domain) &&
+          pathMatches(pathname || '/', cookie.path || '/') &&
+          (!cookie.secure || protocol === 'https:') &&
+          // CDP gives session cookies -1; others expire at a time in seconds.
+          !(cookie.expires > 0 && cookie.expires * 1000 <= now),
+      )
+      // Longer paths first, as browsers send them.
+      .sort((a, b) => b.path.length - a.path.length)
+      .map((cookie) => `${cookie.name}=${cookie.value}`)
+      .join('; ')
+  );
 }
 
 /** One web view's page: its session, and what the phone does to it besides. */
@@ -158,6 +160,8 @@ export class PhoneBrowser {
     await session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
     // A headless page has no window focus unless it is emulated; a phone's app has it.
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    // The network state is the Network domain's; it holds only while the domain is on.
+    await session.send('Network.enable');
     await this.applyNetwork(session);
     if (this.position) await session.send('Emulation.setGeolocationOverride', this.position);
 

@@ -78,6 +78,8 @@ export interface ServerOptions {
   tls?: 'untrusted';
   /** Headers sent with every answer. */
   headers?: Record<string, string>;
+  /** Whether `requests` keeps every request (default); a long benchmark keeps none. */
+  record?: boolean;
 }
 
 /**
@@ -112,7 +114,7 @@ export async function startServer(
         headers: req.headers,
         body: Buffer.concat(chunks),
       };
-      requests.push(recorded);
+      if (options.record !== false) requests.push(recorded);
       const handler = routes.get(path);
       if (!handler) {
         res.writeHead(404, { 'content-type': 'text/plain' });
