@@ -80,7 +80,14 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 </script></body></html>`;
 
 const NEXT = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
-<style>${SITE_STYLE}</style></head><body><h1 id="title">Second page</h1></body></html>`;
+<style>${SITE_STYLE}</style></head><body><h1 id="title">Second page</h1>
+<form id="form"><input id="name" name="name" autocomplete="off"></form><p id="sent"></p>
+<script>
+  document.getElementById('form').addEventListener('submit', function (event) {
+    event.preventDefault();
+    document.getElementById('sent').textContent = 'sent ' + document.getElementById('name').value;
+  });
+</script></body></html>`;
 
 const MANUAL = 'Turn it off and on again.\n';
 
@@ -367,6 +374,25 @@ test('a tap on a link in the streamed page navigates', async ({ page }) => {
   await expect.poll(() => behind.url()).toBe(`${site.origin}/next`);
   await expect(behind.locator('#title')).toHaveText('Second page');
   await expect.poll(() => logs).toContain(`URL changed to: ${site.origin}/next`);
+});
+
+test('keys typed in the viewer edit and submit the streamed page', async ({ page }) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#next');
+  const behind = await sitePage();
+  await expect(behind.locator('#title')).toHaveText('Second page');
+  await tap(page, app, '#name');
+  await expect.poll(() => behind.evaluate(() => document.activeElement?.id)).toBe('name');
+  // Characters, a shifted one, the editing keys Chromium acts on only with
+  // their key codes, and Enter, which submits.
+  await page.keyboard.type('hello');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Shift+Y');
+  await page.keyboard.press('End');
+  await page.keyboard.type('!');
+  await page.keyboard.press('Enter');
+  await expect(behind.locator('#sent')).toHaveText('sent helYl!');
 });
 
 test("a page that cannot load shows the app's screen, and the error page's failed scripts log nothing", async ({
