@@ -65,7 +65,9 @@
  *
  * Only documents are intercepted (CDP Fetch, resource type Document), and
  * nothing is kept per request beyond its own life, so a page left open all
- * day does not grow.
+ * day does not grow. It runs on any `ViewTarget`: a Playwright page for the
+ * tests (`open`), a page of the preview's own browser for the preview
+ * (`openOn`), where no Playwright record of each document piles up either.
  */
 import { type BrowserContext, type Page } from '@playwright/test';
 
