@@ -221,4 +221,27 @@ test('the pipe carries commands, their errors and events, and fails all that wai
   await own.close();
   await waiting.catch(() => {});
   await expect(own.connection.browser.send('Browser.getVersion')).rejects.toThrow(/closed/);
+  // A close asked for is no stop of its own.
+  expect(await Promise.race([own.stopped, Promise.resolve('not stopped')])).toBe('not stopped');
+});
+
+test('a browser killed under the connection says how it stopped, and what waited fails', async () => {
+  const own = await launchChromium({
+    executable: chromiumPath()!,
+    args: CHROMIUM_ARGS,
+    sandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const { targetInfos } = await own.connection.browser.send('Target.getTargets');
+    expect(targetInfos.length).toBeGreaterThan(0);
+    const pid = (await own.connection.browser.send('SystemInfo.getProcessInfo')).processInfo.find(
+      (info) => info.type === 'browser',
+    )?.id;
+    expect(pid).toBeDefined();
+    process.kill(pid!, 'SIGKILL');
+    expect(await own.stopped).toBe('killed by SIGKILL');
+    await expect(own.connection.browser.send('Browser.getVersion')).rejects.toThrow();
+  } finally {
+    await own.close();
+  }
 });

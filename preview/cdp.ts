@@ -184,6 +184,11 @@ export interface LaunchedChromium {
    * drive the browser that holds the site's cookies.
    */
   inspectEndpoint: string | undefined;
+  /**
+   * Settles if the browser stops by itself (crashed, killed), with how it
+   * ended; never after `close`.
+   */
+  stopped: Promise<string>;
   close(): Promise<void>;
 }
 
@@ -245,7 +250,15 @@ export async function launchChromium(options: {
     // Only the start-up lines matter, for the error a failed start reports.
     if (stderr.length < 8192) stderr += chunk;
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let closing = false;
+  let stoppedBy: (how: string) => void = () => {};
+  const stopped = new Promise<string>((resolve) => (stoppedBy = resolve));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      if (!closing) stoppedBy(signal ? `killed by ${signal}` : `exit code ${code}`);
+      resolve();
+    }),
+  );
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const failed = new Promise<never>((_, reject) => {
     child.once('error', reject);
@@ -254,6 +267,7 @@ export async function launchChromium(options: {
     );
   });
   const stop = async () => {
+    closing = true;
     connection.close(new Error('The browser has closed'));
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGKILL');
@@ -271,7 +285,9 @@ export async function launchChromium(options: {
     return {
       connection,
       inspectEndpoint,
+      stopped,
       close: async () => {
+        closing = true;
         await connection.browser.send('Browser.close').catch(() => {});
         const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;

@@ -47,6 +47,9 @@ const FRAME_PAGE = join(__dirname, 'frame.html');
 const DEFAULT_PORT = 8790;
 const HOST = '127.0.0.1';
 
+/** What the server prints when its Chromium stops under it, before how it ended. */
+export const BROWSER_STOPPED = "The preview's Chromium stopped: ";
+
 /** The line the server prints once it serves; tests wait for it. */
 export const READY_PREFIX = 'Preview running at ';
 
@@ -224,6 +227,8 @@ export interface Preview {
    * views, when started with `inspect`.
    */
   inspectEndpoint: string | undefined;
+  /** Settles if the web views' Chromium stops by itself, with how it ended. */
+  browserStopped: Promise<string>;
   folders: { temporaryDirectory: string; downloadsDirectory: string };
   close(): Promise<void>;
 }
@@ -368,6 +373,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     site: { url: startUrl ?? configured, demo: demo !== undefined },
     built,
     inspectEndpoint: chromium.inspectEndpoint,
+    browserStopped: chromium.stopped,
     folders,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
@@ -393,6 +399,11 @@ async function main(): Promise<void> {
   console.log(`${READY_PREFIX}${preview.url}`);
   console.log(`PDFs and downloads are saved in ${options.downloads}`);
   if (options.open) openBrowser(preview.url);
+  // Without its Chromium the preview shows nothing more; say so rather than freeze.
+  void preview.browserStopped.then((how) => {
+    console.error(`${BROWSER_STOPPED}${how}. Start the preview again.`);
+    void preview.close().finally(() => process.exit(1));
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
