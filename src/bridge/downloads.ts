@@ -5,7 +5,7 @@ import { type WebViewHandle } from '../platform/webview';
 import { Base64Bytes } from './base64';
 import { safeFileNameOr } from './file_names';
 import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
-import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
+import { pageReadScript } from './page_read_script';
 import { cleanAddress, resolveUri, schemeOf } from '../common/uri';
 
 /** The name a download is saved under when its address or link gives none. */
@@ -33,9 +33,8 @@ const SELF_CONTAINED = /^[\u0000-\u0020]*(data|blob):/i;
  * comes back as a PDF error message, so the user learns of it.
  */
 export function downloadReadScript(url: string): string {
-  return `(function (url, fallbackName) {
-  var channel = ${CHANNEL_EXPRESSION};
-  var name = fallbackName;
+  // The name of the link that points at the address, when it has one.
+  const nameSetup = `var name = fallbackName;
   var anchors = document.getElementsByTagName('a');
   for (var i = 0; i < anchors.length; i++) {
     var anchor = anchors[i];
@@ -43,29 +42,8 @@ export function downloadReadScript(url: string): string {
       name = anchor.getAttribute('download') || fallbackName;
       break;
     }
-  }
-  function fail(error) {
-    channel.postMessage(
-      JSON.stringify({ type: 'pdfError', message: (error && error.message) || ${scriptLiteral(READ_FAILED)} }),
-    );
-  }
-  fetch(url)
-    .then(function (response) {
-      return response.blob();
-    })
-    .then(function (blob) {
-      var reader = new FileReader();
-      reader.onloadend = function () {
-        if (typeof reader.result !== 'string') {
-          fail(reader.error);
-          return;
-        }
-        channel.postMessage(JSON.stringify({ type: 'pdfData', data: reader.result, filename: name }));
-      };
-      reader.readAsDataURL(blob);
-    })
-    .catch(fail);
-})(${scriptLiteral(url)}, ${scriptLiteral(DEFAULT_DOWNLOAD_NAME)});`;
+  }`;
+  return pageReadScript(url, DEFAULT_DOWNLOAD_NAME, READ_FAILED, nameSetup);
 }
 
 /** The file name an http(s) address suggests: its last path segment, decoded. */

@@ -1,6 +1,7 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
+import { pageReadScript } from './page_read_script';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const BLOB_URL_ERROR = 'Error handling blob URL: ';
@@ -19,34 +20,9 @@ export const BLOB_READ_FAILED = 'The document could not be read';
  * canvas would turn a document into a picture anyway.
  */
 export function blobCaptureScript(url: string): string {
-  return `(function (url) {
-  var channel = ${CHANNEL_EXPRESSION};
   // A blob dies with the page that made it: a capture that finds nothing
-  // says so, rather than leaving the user waiting for a file.
-  function fail(error) {
-    channel.postMessage(
-      JSON.stringify({ type: 'pdfError', message: (error && error.message) || ${scriptLiteral(BLOB_READ_FAILED)} }),
-    );
-  }
-  fetch(url)
-    .then(function (response) {
-      return response.blob();
-    })
-    .then(function (blob) {
-      var reader = new FileReader();
-      reader.onloadend = function () {
-        if (typeof reader.result !== 'string') {
-          fail(reader.error);
-          return;
-        }
-        channel.postMessage(
-          JSON.stringify({ type: 'pdfData', data: reader.result, filename: ${scriptLiteral(BLOB_PDF_NAME)} }),
-        );
-      };
-      reader.readAsDataURL(blob);
-    })
-    .catch(fail);
-})(${scriptLiteral(url)});`;
+  // says so (BLOB_READ_FAILED), rather than leaving the user waiting.
+  return pageReadScript(url, BLOB_PDF_NAME, BLOB_READ_FAILED);
 }
 
 /** Has the page's own html2pdf turn its invoice element into a PDF. */
