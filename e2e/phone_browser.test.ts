@@ -11,17 +11,21 @@ import { PhoneBrowser, type PhonePage } from '../preview/phone_browser';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 import { type LocalServer, startServer } from './harness/server';
 
+/** A Chromium of the preview's kind, on this machine. */
+const launch = () =>
+  launchChromium({
+    executable: chromiumPath()!,
+    args: CHROMIUM_ARGS,
+    sandbox: process.getuid?.() !== 0,
+  });
+
 let chromium: LaunchedChromium;
 let phone: PhoneBrowser;
 let site: LocalServer;
 const opened: PhonePage[] = [];
 
 test.beforeAll(async () => {
-  chromium = await launchChromium({
-    executable: chromiumPath()!,
-    args: CHROMIUM_ARGS,
-    sandbox: process.getuid?.() !== 0,
-  });
+  chromium = await launch();
   phone = await PhoneBrowser.start(
     chromium.connection,
     { width: 360, height: 740, density: 2 },
@@ -212,11 +216,7 @@ test('the pipe carries commands, their errors and events, and fails all that wai
   await evaluate(page, `console.log('hello'); 1`);
   await expect.poll(() => seen).toEqual(['hello']);
 
-  const own = await launchChromium({
-    executable: chromiumPath()!,
-    args: CHROMIUM_ARGS,
-    sandbox: process.getuid?.() !== 0,
-  });
+  const own = await launch();
   const waiting = own.connection.browser.send('Target.getTargets');
   await own.close();
   await waiting.catch(() => {});
@@ -226,11 +226,7 @@ test('the pipe carries commands, their errors and events, and fails all that wai
 });
 
 test('a browser killed under the connection says how it stopped, and what waited fails', async () => {
-  const own = await launchChromium({
-    executable: chromiumPath()!,
-    args: CHROMIUM_ARGS,
-    sandbox: process.getuid?.() !== 0,
-  });
+  const own = await launch();
   try {
     const { targetInfos } = await own.connection.browser.send('Target.getTargets');
     expect(targetInfos.length).toBeGreaterThan(0);

@@ -80,11 +80,16 @@ export interface PhonePage extends ViewTarget {
   resize(width: number, height: number): Promise<void>;
 }
 
+/** What the phone keeps of each open page: its session, its frames and who hears of its downloads. */
+interface OpenPage {
+  session: CdpSession;
+  frames: Set<string>;
+  onDownload?: (url: string) => void;
+}
+
 export class PhoneBrowser {
-  private readonly pages = new Map<
-    string,
-    { session: CdpSession; frames: Set<string>; onDownload?: (url: string) => void }
-  >();
+  /** The open pages, by target id. */
+  private readonly pages = new Map<string, OpenPage>();
   private offline = false;
   private position: GeoPosition | undefined;
 
@@ -145,11 +150,7 @@ export class PhoneBrowser {
       browserContextId: this.contextId,
     });
     const session = await this.connection.attach(targetId);
-    const entry: {
-      session: CdpSession;
-      frames: Set<string>;
-      onDownload?: (url: string) => void;
-    } = { session, frames: new Set([targetId]) };
+    const entry: OpenPage = { session, frames: new Set([targetId]) };
     this.pages.set(targetId, entry);
     session.on('Page.frameAttached', ({ frameId }) => entry.frames.add(frameId));
     session.on('Page.frameDetached', ({ frameId }) => entry.frames.delete(frameId));
