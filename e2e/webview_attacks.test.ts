@@ -102,6 +102,15 @@ test('a page opens the chooser only for the user, once per activation, and not a
   await expect.poll(() => count(messages, 'cancel')).toBe(2);
   await roundsAfter(5);
   expect(requests).toHaveLength(2);
+
+  // A press held down: the page's timer takes its activation, and the click
+  // that ends the same gesture brings back no second chooser.
+  await view.page.mouse.move(100, 30);
+  await view.page.mouse.down();
+  await expect.poll(() => count(messages, 'cancel')).toBe(3);
+  await view.page.mouse.up();
+  await roundsAfter(5);
+  expect(requests).toHaveLength(3);
 });
 
 test("a page that claims the adapter's global first steals no nonce and forges nothing", async ({

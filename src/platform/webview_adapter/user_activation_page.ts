@@ -22,9 +22,16 @@ export const USER_ACTIVATION_SOURCE = String.raw`
     : undefined;
   var isActiveGetter = activationDescriptor ? activationDescriptor.get : null;
   var activationCount = 0;
+  // Whether the last activation came from a press whose click is still to
+  // come: the click ends the same gesture and gives no second activation.
+  // Page timers run between a press and its click (a finger held down, a
+  // slow release), and a tap must not open the chooser twice.
+  var pressAwaitsClick = false;
 
   function countActivation(event) {
-    if (event.isTrusted) activationCount++;
+    if (!event.isTrusted) return;
+    activationCount++;
+    pressAwaitsClick = true;
   }
 
   // The input events that give the page a user activation in Chromium.
@@ -33,9 +40,12 @@ export const USER_ACTIVATION_SOURCE = String.raw`
 
   // Every link the user follows, by touch, mouse or keyboard, arrives as a
   // trusted click: the app lets one navigation to another app follow each.
+  // A click with no press before it (assistive technology) is an activation
+  // of its own.
   w.addEventListener('click', function (event) {
     if (!event.isTrusted) return;
-    activationCount++;
+    if (!pressAwaitsClick) activationCount++;
+    pressAwaitsClick = false;
     send('${ACTIVATION_KIND}', null);
   }, true);
 
