@@ -83,9 +83,15 @@ async function previewFirstFrame(
   }
 }
 
+/**
+ * `built`: a folder that already holds a current build (the test run's own).
+ * Given one, only warm starts are measured, from it: a run that checks the
+ * benchmark still works need not build the app once more.
+ */
 export async function benchPreviewStart(
   options: BenchOptions,
   given?: Browser,
+  built?: string,
 ): Promise<{ results: BenchResult[]; lines: string[] }> {
   const rounds = options.smoke ? 1 : 3;
   const site = await startServer();
@@ -93,12 +99,32 @@ export async function benchPreviewStart(
   const url = site.url;
   const scratch = await mkdtemp(join(tmpdir(), 'bench-preview-'));
   const downloads = join(scratch, 'downloads');
-  const warmDir = join(scratch, 'warm');
+  const warmDir = built ?? join(scratch, 'warm');
   // The preview logs its build steps; the table is what this run prints.
   const log = console.log;
   console.log = () => {};
   try {
     return await withBrowser(given, async (viewer) => {
+      const warmStarts = () =>
+        sideBySide(
+          rounds,
+          () => chromiumFirstPaint(url),
+          () => previewFirstFrame(viewer, url, warmDir, downloads),
+        );
+      const warmResult = (warm: Awaited<ReturnType<typeof warmStarts>>): BenchResult => ({
+        name: 'preview start: warm (app unchanged), first frame vs plain Chromium first paint',
+        unit: 'ms',
+        ...warm,
+        target: `<= ${WARM_TARGET}x`,
+        met: warm.ratio <= WARM_TARGET,
+      });
+      if (built) {
+        const warm = await warmStarts();
+        const line =
+          `Preview start: a warm start shows its first frame in ${(warm.subject / 1000).toFixed(2)} s; ` +
+          `plain Chromium paints in ${(warm.baseline / 1000).toFixed(2)} s.`;
+        return { results: [warmResult(warm)], lines: [line] };
+      }
       let coldRound = 0;
       const cold = await sideBySide(
         rounds,
@@ -111,11 +137,7 @@ export async function benchPreviewStart(
           return ms;
         },
       );
-      const warm = await sideBySide(
-        rounds,
-        () => chromiumFirstPaint(url),
-        () => previewFirstFrame(viewer, url, warmDir, downloads),
-      );
+      const warm = await warmStarts();
       const results: BenchResult[] = [
         {
           name: 'preview start: cold (app built), first frame vs plain Chromium first paint',
@@ -123,13 +145,7 @@ export async function benchPreviewStart(
           ...cold,
           target: '—',
         },
-        {
-          name: 'preview start: warm (app unchanged), first frame vs plain Chromium first paint',
-          unit: 'ms',
-          ...warm,
-          target: `<= ${WARM_TARGET}x`,
-          met: warm.ratio <= WARM_TARGET,
-        },
+        warmResult(warm),
       ];
       const lines = [
         `Preview start: a warm start shows its first frame in ${(warm.subject / 1000).toFixed(2)} s, ` +

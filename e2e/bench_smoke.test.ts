@@ -1,8 +1,9 @@
 /**
  * Keeps the benchmark code working: a short run of each, checked for figures
  * that are numbers at all. Speed is never asserted here; `npm run bench`
- * measures it. The bundle benchmark (two Android exports, half a minute) is
- * left to `npm run bench -- --smoke`.
+ * measures it. The bundle benchmark (two Android exports, half a minute) and
+ * the preview's cold start (a build of its own) are left to
+ * `npm run bench -- --smoke`.
  */
 import { expect, test } from '@playwright/test';
 
@@ -11,6 +12,7 @@ import { benchPdfMessage } from '../bench/pdf_message';
 import { benchPhoneScan } from '../bench/phone_scan';
 import { benchPreviewStart } from '../bench/preview_start';
 import { benchUploadDelivery } from '../bench/upload_delivery';
+import { sharedBuild } from './harness/shared_build';
 
 const SMOKE = { smoke: true };
 
@@ -47,12 +49,10 @@ test('upload delivery benchmark delivers through the app and through setInputFil
   expectFigures(report.results, 2);
 });
 
-test('preview start benchmark starts the preview cold and warm and plain Chromium', async ({
-  browser,
-}) => {
-  // One cold start builds the app for the web: 7 to 15 s.
+test('preview start benchmark starts the preview warm and plain Chromium', async ({ browser }) => {
+  // The run's own build serves as the app unchanged since its last build.
   test.setTimeout(180_000);
-  const report = await benchPreviewStart(SMOKE, browser);
-  expectFigures(report.results, 2);
+  const report = await benchPreviewStart(SMOKE, browser, await sharedBuild());
+  expectFigures(report.results, 1);
   expect(report.lines.join('\n')).toMatch(/a warm start shows its first frame in [\d.]+ s/);
 });

@@ -14,6 +14,7 @@ import { expect, type Frame, type FrameLocator, type Page, test } from '@playwri
 import { type Preview, startPreview } from '../preview/server';
 import { PreviewInspector } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
+import { sharedBuild } from './harness/shared_build';
 
 // A one-page PDF, small enough to write out by hand.
 const PDF = Buffer.from(
@@ -47,10 +48,7 @@ const FONT_SCALE = 2;
 
 let site: LocalServer;
 let preview: Preview;
-let buildDir: string;
 let inspector: PreviewInspector;
-
-test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -60,9 +58,9 @@ test.beforeAll(async () => {
     url: site.url,
     port: 0,
     downloads: await mkdtemp(join(tmpdir(), 'a11y-downloads-')),
-    build: true,
+    build: false,
     open: false,
-    buildDir: (buildDir = await mkdtemp(join(tmpdir(), 'a11y-build-'))),
+    buildDir: await sharedBuild(),
     inspect: true,
   });
   inspector = new PreviewInspector(preview);
@@ -72,11 +70,7 @@ test.afterAll(async () => {
   await inspector?.close();
   await preview?.close();
   await site?.close();
-  for (const dir of [
-    buildDir,
-    preview?.folders.temporaryDirectory,
-    preview?.folders.downloadsDirectory,
-  ]) {
+  for (const dir of [preview?.folders.temporaryDirectory, preview?.folders.downloadsDirectory]) {
     if (dir) await rm(dir, { recursive: true, force: true });
   }
 });

@@ -21,6 +21,7 @@ import { UNCAUGHT_PREFIX } from '../src/common/uncaught';
 import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
 import { PreviewViewer } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
+import { sharedBuild } from './harness/shared_build';
 
 // What the screens must show, word for word (their modules draw on React
 // Native, which does not load in Node).
@@ -111,8 +112,6 @@ let viewer: PreviewViewer;
 let downloads: string;
 let buildDir: string;
 
-test.describe.configure({ mode: 'serial' });
-
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   site = await startServer();
@@ -141,9 +140,9 @@ test.beforeAll(async () => {
     url: site.url,
     port: 0,
     downloads,
-    build: true,
+    build: false,
     open: false,
-    buildDir: (buildDir = await mkdtemp(join(tmpdir(), 'preview-build-'))),
+    buildDir: (buildDir = await sharedBuild()),
     inspect: true,
   });
   viewer = new PreviewViewer(preview, site.origin);
@@ -153,7 +152,7 @@ test.afterAll(async () => {
   await viewer?.inspector.close();
   await preview?.close();
   await site?.close();
-  for (const dir of [buildDir, downloads, preview?.folders.temporaryDirectory]) {
+  for (const dir of [downloads, preview?.folders.temporaryDirectory]) {
     if (dir) await rm(dir, { recursive: true, force: true });
   }
 });
@@ -292,8 +291,7 @@ test('a new viewer shows the offline state the phone really has', async ({ brows
   await second.close();
 });
 
-test('an unchanged app is not built again, and --no-build refuses another URL', async () => {
-  expect(preview.built).toBe(true);
+test('an unchanged app is not built again, and one build shows any site', async ({ page }) => {
   const again = await startPreview({
     url: site.url,
     port: 0,
@@ -307,10 +305,38 @@ test('an unchanged app is not built again, and --no-build refuses another URL', 
   expect(again.built).toBe(false);
   expect(again.site).toEqual({ url: site.url, demo: false });
 
-  const other = 'http://127.0.0.1:9/';
+  // Another site from the same build: the app's first load, with its header, goes there.
+  const other = await startServer();
+  other.route('/', `<!doctype html><title>Other</title><h1 id="title">Another site</h1>`);
+  const elsewhere = await startPreview({
+    url: other.url,
+    port: 0,
+    downloads,
+    build: false,
+    open: false,
+    buildDir,
+  });
+  try {
+    expect(elsewhere.built).toBe(false);
+    await page.goto(elsewhere.url);
+    await expect(page.frameLocator('#app').locator('[data-preview-webview] img')).toHaveAttribute(
+      'src',
+      /^data:image/,
+    );
+    await expect.poll(() => other.requestsFor('/').length).toBeGreaterThan(0);
+    expect(other.requestsFor('/')[0]?.headers['custom-header']).toBe('Value');
+  } finally {
+    await elsewhere.close();
+    await rm(elsewhere.folders.temporaryDirectory, { recursive: true, force: true });
+    await other.close();
+  }
+
+  // Without a build at all, --no-build says what to do.
+  const empty = await mkdtemp(join(tmpdir(), 'preview-no-build-'));
   await expect(
-    startPreview({ url: other, port: 0, downloads, build: false, open: false, buildDir }),
-  ).rejects.toThrow(`The last build shows ${site.url}, not ${other}`);
+    startPreview({ url: site.url, port: 0, downloads, build: false, open: false, buildDir: empty }),
+  ).rejects.toThrow('There is no web build yet');
+  await rm(empty, { recursive: true, force: true });
 });
 
 test('a mouse drag in the band across the top reloads the page', async ({ page }) => {
@@ -431,11 +457,13 @@ test("the frame's Back walks the page history, and says when the phone would clo
 
 test('a PDF the page produces lands in downloads/, with the Open notice', async ({ page }) => {
   const app = await openPreview(page);
+  // Other tests of this worker's preview may have saved files already.
+  const before = new Set(await readdir(downloads));
   await tap(page, app, '#invoice');
   const notice = app.getByTestId('notice');
   await expect(notice).toContainText(PDF_SAVED_NOTICE);
   await expect(notice.getByText(OPEN_ACTION, { exact: true })).toBeVisible();
-  expect(await readdir(downloads)).toEqual(['invoice.pdf']);
+  expect((await readdir(downloads)).filter((name) => !before.has(name))).toEqual(['invoice.pdf']);
   expect((await readFile(join(downloads, 'invoice.pdf'))).equals(PDF)).toBe(true);
 
   // "Open" serves the saved file in a new tab.

@@ -15,6 +15,7 @@ import { type Preview, startPreview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
 import { PreviewViewer } from './harness/preview_viewer';
+import { sharedBuild } from './harness/shared_build';
 
 /** Screenshots for the README, when asked for: PREVIEW_SCREENSHOTS=docs. */
 const SHOTS = process.env.PREVIEW_SCREENSHOTS
@@ -24,21 +25,17 @@ const SHOTS = process.env.PREVIEW_SCREENSHOTS
 let preview: Preview;
 let viewer: PreviewViewer;
 let downloads: string;
-let buildDir: string;
-
-test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   downloads = await mkdtemp(join(tmpdir(), 'preview-demo-downloads-'));
-  buildDir = await mkdtemp(join(tmpdir(), 'preview-demo-build-'));
   // No --url, and the settings still name the sample site: the demo it is.
   preview = await startPreview({
     port: 0,
     downloads,
-    build: true,
+    build: false,
     open: false,
-    buildDir,
+    buildDir: await sharedBuild(),
     inspect: true,
   });
   viewer = new PreviewViewer(preview, new URL(preview.site.url).origin);
@@ -47,7 +44,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await viewer?.inspector.close();
   await preview?.close();
-  for (const dir of [buildDir, downloads, preview?.folders.temporaryDirectory]) {
+  for (const dir of [downloads, preview?.folders.temporaryDirectory]) {
     if (dir) await rm(dir, { recursive: true, force: true });
   }
 });

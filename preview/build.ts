@@ -3,9 +3,10 @@
  *
  * `expo export` takes 7 to 15 s, most of a start. The build depends only on
  * what it reads: the app's sources and assets, the project's configuration
- * and lock file, and the settings it takes from the environment (the start
- * URL among them). A hash of all of these is kept beside the build; a start
- * whose hash matches serves the build it has.
+ * and lock file, and the settings it takes from the environment. A hash of
+ * all of these is kept beside the build; a start whose hash matches serves
+ * the build it has. The start URL is not among them: the server names it in
+ * the page it serves the build in, so one build shows any site.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,7 +19,7 @@ const PROJECT = resolve(__dirname, '..');
 /** Folders of the project whose files go into the app's bundle. */
 const SOURCE_FOLDERS = ['src', 'assets', 'plugins', 'config'];
 /** Environment settings that app.config.ts or Expo put into the bundle. */
-const BUILD_ENV = /^(START_URL|TRUSTED_ORIGINS|EXPO_PUBLIC_\w+|NODE_ENV)$/;
+const BUILD_ENV = /^(TRUSTED_ORIGINS|EXPO_PUBLIC_\w+|NODE_ENV)$/;
 /** Files that nothing in the bundle imports. */
 const NOT_BUILT = /(\.test\.tsx?|\.md)$/;
 
@@ -26,8 +27,6 @@ const NOT_BUILT = /(\.test\.tsx?|\.md)$/;
 export interface BuildStamp {
   /** The content hash of everything the build read. */
   hash: string;
-  /** The start URL the build carries. */
-  startUrl: string;
 }
 
 const STAMP_FILE = 'build.json';
@@ -77,7 +76,7 @@ export async function readStamp(buildDir: string): Promise<BuildStamp | undefine
   if (!existsSync(join(buildDir, 'web', 'index.html'))) return undefined;
   try {
     const stamp = JSON.parse(await readFile(join(buildDir, STAMP_FILE), 'utf8')) as BuildStamp;
-    return typeof stamp.hash === 'string' && typeof stamp.startUrl === 'string' ? stamp : undefined;
+    return typeof stamp.hash === 'string' ? { hash: stamp.hash } : undefined;
   } catch {
     return undefined;
   }
@@ -114,25 +113,26 @@ async function exportWeb(buildDir: string, env: NodeJS.ProcessEnv): Promise<void
 export const BUILDING = 'Building the app for the web…';
 export const UNCHANGED = 'The app is unchanged since its last build: serving that build';
 
-/** The environment of a build that carries `startUrl`. */
-export function buildEnv(startUrl: string | undefined): NodeJS.ProcessEnv {
+/**
+ * The environment of a build: the start URL set for this run of the preview
+ * stays out of it, since the server names the site when it serves.
+ */
+export function buildEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
-  if (startUrl) env.START_URL = startUrl;
+  delete env.START_URL;
   return env;
 }
 
 /**
- * Makes sure `buildDir` holds a build for `startUrl` (undefined: the
- * configured one) of the project as it is now: builds only when the hash of
- * what the build reads differs from the last build's. Answers whether it built.
+ * Makes sure `buildDir` holds a build of the project as it is now: builds
+ * only when the hash of what the build reads differs from the last build's.
+ * Answers whether it built.
  */
 export async function ensureBuild(
   buildDir: string,
-  startUrl: string | undefined,
-  configuredStartUrl: string,
   log: (line: string) => void = console.log,
 ): Promise<boolean> {
-  const env = buildEnv(startUrl);
+  const env = buildEnv();
   const hash = await buildInputsHash(env);
   const stamp = await readStamp(buildDir);
   if (stamp?.hash === hash) {
@@ -142,7 +142,7 @@ export async function ensureBuild(
   log(BUILDING);
   await rm(join(buildDir, STAMP_FILE), { force: true });
   await exportWeb(buildDir, env);
-  const made: BuildStamp = { hash, startUrl: startUrl ?? configuredStartUrl };
+  const made: BuildStamp = { hash };
   await writeFile(join(buildDir, STAMP_FILE), JSON.stringify(made));
   return true;
 }

@@ -33,7 +33,8 @@ import {
   usesSampleSite,
 } from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
-import { ensureBuild, readStamp } from './build';
+import { SERVED_SETTINGS_ID } from '../src/platform/served_settings.web';
+import { type BuildStamp, ensureBuild, readStamp } from './build';
 import { launchChromium } from './cdp';
 import { type DemoSite, startDemoSite } from './demo_site';
 import { handleDevice } from './device';
@@ -179,16 +180,19 @@ export const SHOWING_DEMO =
 export const SHOWING_SITE = 'Showing ';
 
 /** What to do about the last build when told not to build. */
-export function noBuildProblem(
-  stamp: { startUrl: string } | undefined,
-  startUrl: string,
-): string | undefined {
-  if (!stamp) return 'There is no web build yet: run the preview without --no-build once';
-  if (stamp.startUrl === startUrl) return undefined;
-  return (
-    `The last build shows ${stamp.startUrl}, not ${startUrl}: the start URL is part of ` +
-    'the build, so run the preview without --no-build to build for it'
-  );
+export function noBuildProblem(stamp: BuildStamp | undefined): string | undefined {
+  return stamp ? undefined : 'There is no web build yet: run the preview without --no-build once';
+}
+
+/**
+ * The build's page with the site this preview shows named in it, as JSON in
+ * a script element the app reads at start; `<` is escaped so no address can
+ * end the element.
+ */
+export function servedAppPage(page: string, startUrl: string): string {
+  const json = JSON.stringify({ startUrl }).replace(/</g, '\\u003c');
+  const element = `<script id="${SERVED_SETTINGS_ID}" type="application/json">${json}</script>`;
+  return page.includes('</head>') ? page.replace('</head>', `${element}</head>`) : element + page;
 }
 
 /** The Android permissions behind the frame's permission switches that web pages use. */
@@ -244,12 +248,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   if (!options.url && usesSampleSite(settings)) {
     demo = await startDemoSite(options.port === 0 ? 0 : options.port + 1);
   }
-  const startUrl = options.url ?? demo?.url;
+  const startUrl = options.url ?? demo?.url ?? configured;
   let built = false;
   try {
-    if (options.build) built = await ensureBuild(buildDir, startUrl, configured);
+    if (options.build) built = await ensureBuild(buildDir);
     else {
-      const problem = noBuildProblem(await readStamp(buildDir), startUrl ?? configured);
+      const problem = noBuildProblem(await readStamp(buildDir));
       if (problem) throw new Error(problem);
     }
   } catch (error) {
@@ -323,7 +327,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         return;
       }
       if (url.pathname === '/') return sendFile(response, FRAME_PAGE);
-      if (url.pathname === '/app') return sendFile(response, join(webDir, 'index.html'));
+      if (url.pathname === '/app') {
+        const page = await readFile(join(webDir, 'index.html'), 'utf8');
+        response.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
+        response.end(servedAppPage(page, startUrl));
+        return;
+      }
       if (url.pathname === SITE_PATH) return sendJson(response, frameIdentity(settings));
       if (url.pathname === SITE_ICON_PATH) {
         return sendFile(response, resolve(PROJECT, settings.icon.image));
@@ -370,7 +379,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   return {
     url: `${origin}/`,
-    site: { url: startUrl ?? configured, demo: demo !== undefined },
+    site: { url: startUrl, demo: demo !== undefined },
     built,
     inspectEndpoint: chromium.inspectEndpoint,
     browserStopped: chromium.stopped,

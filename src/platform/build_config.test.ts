@@ -53,6 +53,15 @@ describe('readBuildConfig', () => {
     if (!('offlineTitle' in expected)) expect(config).not.toHaveProperty('offlineTitle');
   });
 
+  it("shows the site the server names in place of the build's", () => {
+    const extra = { startUrl: 'https://example.com/', trustedOrigins: ['https://pay.example.net'] };
+    expect(readBuildConfig(extra, { startUrl: 'http://127.0.0.1:8791/' })).toMatchObject({
+      startUrl: 'http://127.0.0.1:8791/',
+      trustedOrigins: ['https://pay.example.net'],
+    });
+    expect(readBuildConfig(extra, {}).startUrl).toBe('https://example.com/');
+  });
+
   it('refuses a build without a start URL', () => {
     expect(() => readBuildConfig({})).toThrow('The build has no start URL');
   });

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { readServedSettings, type ServedSettings } from './served_settings';
 import { type PageFeatureSwitches } from './webview';
 
 /** The site settings fixed at build time (site.config.ts, through app.config.ts). */
@@ -25,9 +26,15 @@ function isStringRecord(value: unknown): value is Record<string, string> {
   );
 }
 
-/** Reads the settings the build embedded; a build without them is broken, so it throws. */
-export function readBuildConfig(extra: unknown = Constants.expoConfig?.extra): BuildConfig {
-  const settings = (extra ?? {}) as Record<string, unknown>;
+/**
+ * Reads the settings the build embedded, with what the server named over
+ * them; a build without them is broken, so it throws.
+ */
+export function readBuildConfig(
+  extra: unknown = Constants.expoConfig?.extra,
+  served: ServedSettings = readServedSettings(),
+): BuildConfig {
+  const settings: Record<string, unknown> = { ...(extra ?? {}), ...served };
   const {
     startUrl,
     extraHeaders,
