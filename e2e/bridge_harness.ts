@@ -43,6 +43,9 @@ export class ChromiumView extends ScriptView {
   }
 }
 
+/** What Bridge.flush posts; never a message of the page's. */
+const FLUSH_MARK = '\u0000bridge-flush';
+
 /**
  * One page wired to the real message handler: the host channel is a
  * Playwright binding, defined before any page script runs, and every text it
@@ -50,6 +53,7 @@ export class ChromiumView extends ScriptView {
  */
 export class Bridge {
   readonly messages: string[] = [];
+  private flushes = 0;
   readonly directories = new TempDirectories();
   readonly ctx = new BridgeTestContext(this.directories);
   readonly view: ChromiumView;
@@ -64,6 +68,10 @@ export class Bridge {
     const bridge = new Bridge(page);
     await bridge.directories.ready();
     await page.exposeBinding('__bridgePost', (_source, text: string) => {
+      if (text === FLUSH_MARK) {
+        bridge.flushes++;
+        return;
+      }
       bridge.messages.push(text);
       handleJavaScriptMessage(bridge.ctx, text);
     });
@@ -78,6 +86,19 @@ export class Bridge {
     await expectEventually(() => this.messages.length >= count);
     await this.ctx.settle();
     return this.messages;
+  }
+
+  /**
+   * Returns once every post the page made so far has arrived: the page's
+   * binding calls come in the order it made them, so a mark posted now
+   * arrives after all of them.
+   */
+  async flush(): Promise<void> {
+    const wanted = this.flushes + 1;
+    await this.page.evaluate((mark) => {
+      (window as unknown as { __bridgePost(text: string): void }).__bridgePost(mark);
+    }, FLUSH_MARK);
+    await expectEventually(() => this.flushes >= wanted);
   }
 
   saved(name: string): Buffer {

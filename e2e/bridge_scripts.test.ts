@@ -32,6 +32,8 @@ async function pageFinished(): Promise<void> {
 
 test.describe('phone numbers in text', () => {
   test('links numbers as the text has them, keeps everything else as text', async ({ page }) => {
+    // The scan's ticks run on the page's clock, which the test moves on.
+    await page.clock.install();
     await page.goto(
       server.page(
         '/phones.html',
@@ -106,12 +108,13 @@ test.describe('phone numbers in text', () => {
 
     // Later ticks leave linked elements alone.
     const before = await page.evaluate(() => document.body.innerHTML);
-    await page.waitForTimeout(2300);
+    await page.clock.runFor(2300);
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
     expect(await page.locator('a').count()).toBe(9);
   });
 
   test('creates no element but the links from hostile text', async ({ page }) => {
+    await page.clock.install();
     await page.goto(server.page('/hostile.html', '<div id="box"></div>'));
     const hostile = [
       '<img src=x onerror="window.__pwned=1"> 555 010 9999',
@@ -128,7 +131,7 @@ test.describe('phone numbers in text', () => {
       }
     }, hostile);
     await enableFullFunctionality(bridge.ctx, bridge.view);
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     const result = await page.evaluate(() => ({
       tags: Array.from(document.querySelectorAll('#box *')).map((element) => element.nodeName),
       texts: Array.from(document.querySelectorAll('#box p')).map((p) => p.textContent),
@@ -149,6 +152,7 @@ test.describe('phone numbers in text', () => {
     const reference = await browser.newPage();
     const body = `<div id="root"><p>start 555 010 9999</p><div><span>no number</span></div><table><tr><td>x</td></tr></table></div>`;
     const url = server.page('/changing.html', body);
+    await page.clock.install();
     await page.goto(url);
     await reference.goto(url);
     await enableFullFunctionality(bridge.ctx, bridge.view);
@@ -190,7 +194,7 @@ test.describe('phone numbers in text', () => {
     for (const change of rounds) {
       await page.evaluate(change);
       await reference.evaluate(change);
-      await page.waitForTimeout(1150);
+      await page.clock.runFor(1150);
       await reference.evaluate(fullScan);
       const [ours, theirs] = await Promise.all([
         page.evaluate(() => document.body.innerHTML),
@@ -347,7 +351,8 @@ test.describe('download taps', () => {
     test(`leaves #${id} alone`, async ({ page }) => {
       await page.route('**/files/**', (route) => route.fulfill({ body: 'file' }));
       await page.click(`#${id}`);
-      await page.waitForTimeout(300);
+      // Whatever the click posted arrives before a post made after it.
+      await bridge.flush();
       expect(bridge.messages).toEqual([]);
     });
   }
