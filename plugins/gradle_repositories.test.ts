@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
-import { prebuildCopy } from '../test/prebuild';
+import { prebuiltProject } from '../test/prebuild';
 
 const run = promisify(execFile);
 const PROJECT = path.resolve(__dirname, '..');
@@ -40,7 +40,7 @@ describe('the build files of the generated Android project', () => {
   let buildFiles: string[];
 
   beforeAll(async () => {
-    workDir = await prebuildCopy();
+    workDir = await prebuiltProject();
     const android = path.join(workDir, 'android');
     const autolinking = path.join(
       PROJECT,
@@ -74,10 +74,6 @@ describe('the build files of the generated Android project', () => {
       ...[...new Set([...rnDirs, ...expoDirs])].flatMap(gradleFilesIn),
     ];
   }, 300_000);
-
-  afterAll(() => {
-    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-  });
 
   it('finds the modules the app links', () => {
     const names = buildFiles.map((file) => path.relative(PROJECT, file));

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import sample from '../site.config';
-import { prebuildCopy } from '../test/prebuild';
+import { prebuiltProject } from '../test/prebuild';
 import { cleartextHost } from './with_cleartext_start_host';
 
 const RELEASE = 'android/app/src/release';
@@ -27,11 +27,8 @@ describe('cleartext for an http start URL', () => {
   ])('the generated project for %s', (_case, startUrl, cleartext) => {
     let workDir: string;
     beforeAll(async () => {
-      workDir = await prebuildCopy({ ...structuredClone(sample), startUrl });
+      workDir = await prebuiltProject({ ...structuredClone(sample), startUrl });
     }, 300_000);
-    afterAll(() => {
-      if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-    });
 
     it(
       cleartext

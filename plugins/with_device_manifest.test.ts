@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import sample from '../site.config';
-import { introspectManifest, prebuildCopy } from '../test/prebuild';
+import { introspectManifest, prebuiltProject } from '../test/prebuild';
 import { applyDeviceManifest } from './with_device_manifest';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -61,15 +61,11 @@ describe('the generated Android manifest', () => {
   let manifest: AndroidManifest;
 
   beforeAll(async () => {
-    workDir = await prebuildCopy();
+    workDir = await prebuiltProject();
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
     );
   }, 300_000);
-
-  afterAll(() => {
-    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-  });
 
   it('has the package id', async () => {
     const gradle = fs.readFileSync(path.join(workDir, 'android/app/build.gradle'), 'utf8');

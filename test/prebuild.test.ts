@@ -9,7 +9,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import sample from '../site.config';
 import { readImageSize } from '../config/image_size';
 import { type SiteConfig } from '../config/site_config';
-import { prebuildCopy } from './prebuild';
+import { prebuiltProject } from './prebuild';
 
 /** An owner's app: every setting differs from the shipped sample. */
 const OWNER: SiteConfig = {
@@ -42,15 +42,11 @@ const res = (file: string) => path.join(workDir, 'android/app/src/main/res', fil
 const read = (file: string) => fs.readFileSync(path.join(workDir, file), 'utf8');
 
 beforeAll(async () => {
-  workDir = await prebuildCopy(OWNER);
+  workDir = await prebuiltProject(OWNER);
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
   );
 }, 300_000);
-
-afterAll(() => {
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-});
 
 describe("the Android project generated from an owner's site.config.ts", () => {
   it('carries the name, package and version', () => {

@@ -1,36 +1,71 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { promisify } from 'node:util';
+import { isDeepStrictEqual, promisify } from 'node:util';
 
 import { type AndroidConfig } from 'expo/config-plugins';
 
 import { type SiteConfig } from '../config/site_config';
+import sample from '../site.config';
+import { withLock } from './process_lock';
 
 const PROJECT = path.resolve(__dirname, '..');
 const FILES = ['package.json', 'app.config.ts', 'site.config.ts', 'tsconfig.json', 'index.ts'];
 const FOLDERS = ['plugins', 'config', 'assets'];
 
+/** Where a run's generated projects go: Jest's global set-up names one folder for all workers. */
+export const PREBUILD_SHARE_ENV = 'PREBUILT_PROJECTS_DIR';
+
+let ownShare: string | undefined;
+
+/** The run's folder, or, in a process that runs without the global set-up, one of its own. */
+function shareDir(): string {
+  const shared = process.env[PREBUILD_SHARE_ENV];
+  if (shared) return shared;
+  if (!ownShare) {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuilt-'));
+    ownShare = made;
+    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+  }
+  return ownShare;
+}
+
 /**
- * Runs `expo prebuild` on a copy of the project's configuration, so the
- * generated android/ never touches the working tree that other tests and
- * builds use. A test may give settings of its own in place of site.config.ts.
- * Returns the copy's folder; the caller removes it.
+ * The Android project that `expo prebuild` generates for these settings
+ * (none: site.config.ts as it is), made in a copy of the project's
+ * configuration so the generated android/ never touches the working tree.
+ * Each configuration is generated once per test run and shared by every
+ * test that reads it, in whichever worker: callers read the folder and
+ * neither change nor remove it.
  */
-export async function prebuildCopy(site?: SiteConfig): Promise<string> {
-  const { workDir, env } = projectCopy(site);
-  await promisify(execFile)(
-    process.execPath,
-    [
-      path.join(PROJECT, 'node_modules/expo/bin/cli'),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-    ],
-    { cwd: workDir, env, timeout: 240_000 },
-  );
+export async function prebuiltProject(site?: SiteConfig): Promise<string> {
+  // Settings equal to the sample's are the sample's configuration.
+  const own = site && !isDeepStrictEqual(site, sample) ? site : undefined;
+  const key = createHash('sha256')
+    .update(own ? JSON.stringify(own) : 'site.config.ts')
+    .digest('hex')
+    .slice(0, 16);
+  const workDir = path.join(shareDir(), key);
+  const done = path.join(workDir, '.generated');
+  await withLock(`${workDir}.lock`, async () => {
+    if (fs.existsSync(done)) return;
+    fs.rmSync(workDir, { recursive: true, force: true });
+    const env = projectCopy(workDir, own);
+    await promisify(execFile)(
+      process.execPath,
+      [
+        path.join(PROJECT, 'node_modules/expo/bin/cli'),
+        'prebuild',
+        '--platform',
+        'android',
+        '--no-install',
+      ],
+      { cwd: workDir, env, timeout: 240_000 },
+    );
+    fs.writeFileSync(done, '');
+  });
   return workDir;
 }
 
@@ -43,7 +78,8 @@ export async function prebuildCopy(site?: SiteConfig): Promise<string> {
 export async function introspectManifest(
   site: SiteConfig,
 ): Promise<AndroidConfig.Manifest.AndroidManifest> {
-  const { workDir, env } = projectCopy(site);
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'introspect-'));
+  const env = projectCopy(workDir, site);
   try {
     const { stdout } = await promisify(execFile)(
       process.execPath,
@@ -63,8 +99,9 @@ export async function introspectManifest(
   }
 }
 
-function projectCopy(site?: SiteConfig): { workDir: string; env: NodeJS.ProcessEnv } {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-'));
+/** Copies the project's configuration into `workDir`; answers the environment to run Expo in. */
+function projectCopy(workDir: string, site?: SiteConfig): NodeJS.ProcessEnv {
+  fs.mkdirSync(workDir, { recursive: true });
   for (const file of FILES) fs.copyFileSync(path.join(PROJECT, file), path.join(workDir, file));
   for (const folder of FOLDERS) {
     fs.cpSync(path.join(PROJECT, folder), path.join(workDir, folder), { recursive: true });
@@ -79,5 +116,5 @@ function projectCopy(site?: SiteConfig): { workDir: string; env: NodeJS.ProcessE
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.START_URL;
   delete env.TRUSTED_ORIGINS;
-  return { workDir, env };
+  return env;
 }

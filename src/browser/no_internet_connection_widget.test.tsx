@@ -14,6 +14,13 @@ const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 describe('NoInternetConnection', () => {
+  // The first render loads React Native's components and the renderer:
+  // seconds that belong to no test.
+  beforeAll(() => {
+    render(<NoInternetConnection onRetry={() => {}} />);
+    screen.unmount();
+  }, 60_000);
+
   it('shows the title, icon, heading, two-line message and Retry in the given look', () => {
     render(<NoInternetConnection onRetry={() => {}} />);
 

@@ -58,6 +58,24 @@ async function renderScreen(
 }
 
 describe('FullFeatureWebView', () => {
+  // The first render loads React Native's components, the dialogs' and
+  // notices' modules and the renderer: seconds that belong to no test.
+  beforeAll(async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    for (const report of [['none'], ['wifi']] as const) {
+      const { state } = await renderScreen([...report]);
+      await act(async () => {
+        state.notify(undefined, 'warm-up', { label: 'Open', onPress: () => {} });
+        void state
+          .showDialog({ kind: 'alert', title: 'warm-up', content: '', buttons: [] })
+          .catch(() => {});
+        await flush();
+      });
+      screen.unmount();
+    }
+    log.mockRestore();
+  }, 60_000);
+
   // The screen writes its log lines to the console; they are not under test here.
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});

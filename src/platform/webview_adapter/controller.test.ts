@@ -15,6 +15,23 @@ import { ADAPTER_GLOBAL } from './webview_page';
 const START = 'https://example.com/';
 const NONCE = 'test-nonce';
 
+// Each test's web views go away when it ends, as a screen's do when it is
+// replaced: whatever a test left running in a page ends with them.
+const mounted = new Set<WebViewController>();
+const attachView = WebViewController.prototype.attach;
+beforeAll(() => {
+  jest
+    .spyOn(WebViewController.prototype, 'attach')
+    .mockImplementation(function (this: WebViewController, ref) {
+      if (ref) mounted.add(this);
+      attachView.call(this, ref);
+    });
+});
+afterEach(() => {
+  for (const controller of mounted) controller.attach(undefined);
+  mounted.clear();
+});
+
 function nativeEvent(url: string) {
   return {
     url,
@@ -866,6 +883,24 @@ describe('page permission requests', () => {
     expect(asked).toEqual([]);
     expect(answers()).toEqual([{ id: 7, t: 'secret-7', granted: false }]);
     expect(log).toEqual(lines);
+  });
+
+  it('ends the runs under way, answers and scripts, when the view goes away', async () => {
+    jest.useFakeTimers();
+    try {
+      const { controller, post, answers, log } = permissionSetUp(async () => true);
+      // The page never reports: its answer and a script both wait on their timers.
+      await post('https://example.com', request({}));
+      expect(answers()).toHaveLength(1);
+      const script = controller.runJavaScript('1');
+      expect(jest.getTimerCount()).toBe(2);
+      controller.attach(undefined);
+      await expect(script).resolves.toBeUndefined();
+      expect(jest.getTimerCount()).toBe(0);
+      expect(log).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('answers a refusal when asking fails, and logs why', async () => {

@@ -179,7 +179,9 @@ export class WebViewController implements WebViewHandle {
 
   /** The view component attaches the mounted library view here, and detaches it with undefined. */
   attach(ref: NativeWebViewRef | undefined): void {
+    const gone = this.nativeRef !== undefined && ref === undefined;
     this.nativeRef = ref;
+    if (gone) this.runs.endAll();
   }
 
   private documentStart(): string {

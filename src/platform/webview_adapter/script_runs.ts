@@ -97,4 +97,19 @@ export class ScriptRuns {
       pending.resolve();
     }
   }
+
+  /**
+   * The web view went away: no page is left to report. Scripts end as run,
+   * as they do when their document goes; every other operation (answers,
+   * deliveries) fails, since what it was to hand over never arrived. None of
+   * them keeps a timer running.
+   */
+  endAll(): void {
+    this.endRunsOfGoneDocument();
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(new Error('The web view is gone'));
+    }
+    this.pending.clear();
+  }
 }
