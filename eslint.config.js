@@ -45,8 +45,10 @@ module.exports = defineConfig([
       'ios/*',
       'dist/*',
       'node_modules/*',
-      'test-results/*',
-      'playwright-report/*',
+      // Whole folders, not walked at all: Playwright makes and removes them
+      // while npm test lints beside it.
+      'test-results/',
+      'playwright-report/',
       // Expo's config lints every *.web.* file as code, this JSON one too.
       'tsconfig.web.json',
     ],

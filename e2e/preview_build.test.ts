@@ -51,7 +51,6 @@ test('the hash follows what the build reads', async () => {
     ['an asset', () => writeFile(join(project, 'assets/icons/icon.png'), 'PNG2')],
     ['a config plugin', () => writeFile(join(project, 'plugins/with_manifest.ts'), '')],
     ['a new root config file', () => writeFile(join(project, 'site.config.json'), '{}')],
-    ['the start URL', async () => {}, { ...ENV, START_URL: 'http://127.0.0.1:9/' }],
     ['trusted origins', async () => {}, { ...ENV, TRUSTED_ORIGINS: 'https://a.test' }],
     ['a public Expo setting', async () => {}, { ...ENV, EXPO_PUBLIC_FLAG: '1' }],
   ];
@@ -68,8 +67,10 @@ test('the hash follows what the build reads', async () => {
   }
 });
 
-test('tests, notes and unrelated settings leave the hash alone', async () => {
+test('tests, notes, the start URL and unrelated settings leave the hash alone', async () => {
   const base = await buildInputsHash(ENV, project);
+  // The preview names the start URL when it serves: one build shows any site.
+  expect(await buildInputsHash({ ...ENV, START_URL: 'http://127.0.0.1:9/' }, project)).toBe(base);
   await writeFile(join(project, 'src/app/main.test.tsx'), 'test("z", () => {});');
   await writeFile(join(project, 'README.md'), '# Changed');
   await writeFile(join(project, 'e2e/flow.test.ts'), '');

@@ -15,14 +15,15 @@ const PROJECT = path.resolve(__dirname, '..');
 const FILES = ['package.json', 'app.config.ts', 'site.config.ts', 'tsconfig.json', 'index.ts'];
 const FOLDERS = ['plugins', 'config', 'assets'];
 
-/** Where a run's generated projects go: Jest's global set-up names one folder for all workers. */
-export const PREBUILD_SHARE_ENV = 'PREBUILT_PROJECTS_DIR';
-
 let ownShare: string | undefined;
 
-/** The run's folder, or, in a process that runs without the global set-up, one of its own. */
+/**
+ * The run's folder (Jest's global set-up names one for all workers in
+ * PREBUILT_PROJECTS_DIR), or, in a process that runs without that set-up,
+ * one of its own.
+ */
 function shareDir(): string {
-  const shared = process.env[PREBUILD_SHARE_ENV];
+  const shared = process.env.PREBUILT_PROJECTS_DIR;
   if (shared) return shared;
   if (!ownShare) {
     const made = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuilt-'));

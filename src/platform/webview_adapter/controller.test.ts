@@ -20,12 +20,13 @@ const NONCE = 'test-nonce';
 const mounted = new Set<WebViewController>();
 const attachView = WebViewController.prototype.attach;
 beforeAll(() => {
-  jest
-    .spyOn(WebViewController.prototype, 'attach')
-    .mockImplementation(function (this: WebViewController, ref) {
-      if (ref) mounted.add(this);
-      attachView.call(this, ref);
-    });
+  jest.spyOn(WebViewController.prototype, 'attach').mockImplementation(function (
+    this: WebViewController,
+    ref,
+  ) {
+    if (ref) mounted.add(this);
+    attachView.call(this, ref);
+  });
 });
 afterEach(() => {
   for (const controller of mounted) controller.attach(undefined);
