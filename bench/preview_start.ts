@@ -73,7 +73,7 @@ async function previewFirstFrame(
     await tab.goto(preview.url);
     await tab
       .frameLocator('#app')
-      .locator('[data-preview-webview] img[src^="data:image"]')
+      .locator('[data-preview-webview] canvas[data-frames]')
       .waitFor({ timeout: 120_000 });
     return performance.now() - started;
   } finally {

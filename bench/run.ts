@@ -17,6 +17,7 @@ import { type BenchOptions, type BenchResult, formatTable } from './measure';
 import { benchPdfMessage } from './pdf_message';
 import { benchPhoneScan } from './phone_scan';
 import { benchPreviewMemory } from './preview_memory';
+import { benchViewerMemory } from './viewer_memory';
 import { benchPreviewStart } from './preview_start';
 import { benchUploadDelivery } from './upload_delivery';
 
@@ -32,7 +33,14 @@ export const BENCHES: Record<string, Bench> = {
   pdf: (options) => benchPdfMessage(options),
   upload: async (options, browser) => benchUploadDelivery(options, await browser()),
   bundle: async (options) => ({ results: [await benchBundle(options)], lines: [] }),
-  memory: async (options, browser) => benchPreviewMemory(options, await browser()),
+  memory: async (options, browser) => {
+    const heap = await benchPreviewMemory(options, await browser());
+    const viewer = await benchViewerMemory(options);
+    return {
+      results: [...heap.results, ...viewer.results],
+      lines: [...heap.lines, ...viewer.lines],
+    };
+  },
   preview: async (options, browser) => benchPreviewStart(options, await browser()),
 };
 

@@ -12,7 +12,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Frame, type FrameLocator, type Page, test } from '@playwright/test';
 
 import { type Preview, startPreview } from '../preview/server';
-import { PreviewInspector } from './harness/preview_viewer';
+import { expectFrameShown, PreviewInspector } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
 import { sharedBuild } from './harness/shared_build';
 
@@ -86,7 +86,7 @@ async function openPreview(page: Page): Promise<{ app: FrameLocator; frame: Fram
   await page.setViewportSize({ width: 900, height: 820 });
   await page.goto(preview.url);
   const app = page.frameLocator('#app');
-  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
+  await expectFrameShown(app);
   await sitePage();
   const frame = page.frame({ url: /\/app$/ });
   if (!frame) throw new Error('the app frame is missing');

@@ -19,7 +19,7 @@ import { type Preview, startPreview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { UNCAUGHT_PREFIX } from '../src/common/uncaught';
 import { OPEN_ACTION, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
-import { PreviewViewer } from './harness/preview_viewer';
+import { expectFrameShown, pictureOf, PreviewViewer } from './harness/preview_viewer';
 import { type LocalServer, startServer } from './harness/server';
 import { sharedBuild } from './harness/shared_build';
 
@@ -174,10 +174,9 @@ test('the app shows the configured site, loaded with the extra header', async ({
   expect(first?.headers['custom-header']).toBe('Value');
   await expect((await sitePage()).locator('#title')).toHaveText('Demo shop');
   // Frames carry the page's own pixels: twice the web view's size in CSS pixels.
-  const picture = app.locator('[data-preview-webview] img');
-  const [natural, shown] = await picture.evaluate((image: HTMLImageElement) => [
-    image.naturalWidth,
-    image.getBoundingClientRect().width,
+  const [natural, shown] = await pictureOf(app).evaluate((canvas: HTMLCanvasElement) => [
+    canvas.width,
+    canvas.getBoundingClientRect().width,
   ]);
   expect(natural).toBe(2 * Math.round(shown!));
   await expect(app.getByTestId('no-connection')).toHaveCount(0);
@@ -287,7 +286,7 @@ test('a new viewer shows the offline state the phone really has', async ({ brows
   await expect(app.getByTestId('no-connection')).toBeVisible();
   await second.getByLabel('Offline').uncheck();
   await expect(app.getByTestId('no-connection')).toHaveCount(0);
-  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
+  await expectFrameShown(app);
   await second.close();
 });
 
@@ -319,10 +318,7 @@ test('an unchanged app is not built again, and one build shows any site', async 
   try {
     expect(elsewhere.built).toBe(false);
     await page.goto(elsewhere.url);
-    await expect(page.frameLocator('#app').locator('[data-preview-webview] img')).toHaveAttribute(
-      'src',
-      /^data:image/,
-    );
+    await expectFrameShown(page.frameLocator('#app'));
     await expect.poll(() => other.requestsFor('/').length).toBeGreaterThan(0);
     expect(other.requestsFor('/')[0]?.headers['custom-header']).toBe('Value');
   } finally {
@@ -550,7 +546,7 @@ test("device calls need the preview's header and stay inside its folders", async
 
 test('a preview opened under localhost connects its web view too', async ({ page }) => {
   const app = await openPreview(page, preview.url.replace('127.0.0.1', 'localhost'));
-  await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
+  await expectFrameShown(app);
 });
 
 test('an upload field receives a host file through the source dialog', async ({ page }) => {

@@ -14,7 +14,7 @@ import { PDFDocument } from 'pdf-lib';
 import { type Preview, startPreview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
-import { PreviewViewer } from './harness/preview_viewer';
+import { pictureOf, PreviewViewer } from './harness/preview_viewer';
 import { sharedBuild } from './harness/shared_build';
 
 /** Screenshots for the README, when asked for: PREVIEW_SCREENSHOTS=docs. */
@@ -78,12 +78,8 @@ test('a walk through the demo: a scroll, an upload, a PDF saved, a spaced number
   if (SHOTS) {
     // The first frames may come before the page painted: wait for one with the page on it.
     const painted = () =>
-      app.locator('[data-preview-webview] img').evaluate((image: HTMLImageElement) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
+      pictureOf(app).evaluate((canvas: HTMLCanvasElement) => {
         const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
         const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
         let dark = 0;
         for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;

@@ -291,7 +291,11 @@ export function serveWebView(
     void hold(permissions.get());
     const { cdp } = opened;
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
-      if (socket.bufferedAmount < MAX_BUFFERED_BYTES) send({ t: 'frame', data });
+      // A frame goes as one binary message of its JPEG bytes: the tab makes
+      // a picture of them without a string or an address per frame.
+      if (socket.bufferedAmount < MAX_BUFFERED_BYTES && socket.readyState === socket.OPEN) {
+        socket.send(Buffer.from(data, 'base64'));
+      }
       cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
     });
     if (lastSize) input(lastSize);

@@ -48,6 +48,14 @@ export class PreviewInspector {
   }
 }
 
+/** The canvas in the web view's place that shows the site's page. */
+export const pictureOf = (app: FrameLocator) => app.locator('[data-preview-webview] canvas');
+
+/** Waits until the web view's place shows a frame of the site's page, drawn. */
+export async function expectFrameShown(app: FrameLocator): Promise<void> {
+  await expect(pictureOf(app)).toHaveAttribute('data-frames', /^[1-9]\d*$/);
+}
+
 /** The viewer and the site it shows. */
 export class PreviewViewer {
   readonly inspector: PreviewInspector;
@@ -70,7 +78,7 @@ export class PreviewViewer {
     await page.goto(url);
     const app = page.frameLocator('#app');
     // A frame of the site has arrived in the web view's place.
-    await expect(app.locator('[data-preview-webview] img')).toHaveAttribute('src', /^data:image/);
+    await expectFrameShown(app);
     await (await this.sitePage()).locator('#title').waitFor();
     return app;
   }

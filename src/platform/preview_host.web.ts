@@ -48,11 +48,13 @@ export type ForwardedEvent =
   | 'onNavigationStateChange'
   | 'onMessage';
 
-/** What the server sends to the view. */
+/**
+ * What the server sends to the view, as text. The page's frames come as
+ * binary messages of their own, each one JPEG.
+ */
 export type ServerToView =
   | { t: 'event'; name: ForwardedEvent; event: WebViewNativeEvent }
-  | { t: 'ask'; id: number; request: ShouldStartLoadRequest }
-  | { t: 'frame'; data: string };
+  | { t: 'ask'; id: number; request: ShouldStartLoadRequest };
 
 /** The messages between the app and the preview frame around it (window.postMessage). */
 export type AppToFrame =

@@ -5,6 +5,11 @@
  * there, the library's events come back, and so do the page's frames, which
  * this view shows in the web view's place. Pointer, wheel and key input on
  * the picture goes back to the page.
+ *
+ * Frames are drawn onto one canvas from their bytes. An image element given
+ * each frame as a data: or blob: address keeps every decoded frame in the
+ * tab's image cache for the life of the document: about 24 MiB per 100
+ * operations of a long session.
  */
 import {
   type KeyboardEvent,
@@ -34,16 +39,18 @@ class PageLink {
 
   constructor(
     private readonly controller: WebViewController,
-    private readonly onFrame: (dataUrl: string) => void,
+    private readonly onFrame: (jpeg: Blob) => void,
     private readonly onFocus: () => void,
   ) {
     const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
     this.socket = new WebSocket(`${scheme}://${window.location.host}${WEBVIEW_SOCKET_PATH}`);
+    this.socket.binaryType = 'blob';
     this.socket.onopen = () => {
       for (const text of this.queue.splice(0)) this.socket.send(text);
     };
     this.socket.onmessage = (event: MessageEvent) => {
       if (typeof event.data === 'string') this.receive(JSON.parse(event.data) as ServerToView);
+      else if (event.data instanceof Blob) this.onFrame(event.data);
     };
     const sendProps = () => this.send({ t: 'props', props: controller.getProps() });
     sendProps();
@@ -83,9 +90,6 @@ class PageLink {
           proceed: events.onShouldStartLoadWithRequest(message.request),
         });
         break;
-      case 'frame':
-        this.onFrame(`data:image/jpeg;base64,${message.data}`);
-        break;
     }
   }
 }
@@ -96,17 +100,37 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
   const props = useSyncExternalStore(controller.subscribe, controller.getProps);
   const hasSource = props.source !== undefined;
   const link = useRef<PageLink | null>(null);
-  const picture = useRef<HTMLImageElement | null>(null);
+  const picture = useRef<HTMLCanvasElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
   const size = useRef<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     // The page opens with the first load, as the library view mounts with its source.
     if (!hasSource) return;
+    // Frames decode off the main thread and may finish out of order: an
+    // older one never covers a newer one.
+    let sent = 0;
+    let drawn = 0;
     const opened = new PageLink(
       controller,
-      (dataUrl) => {
-        if (picture.current) picture.current.src = dataUrl;
+      (jpeg) => {
+        const number = ++sent;
+        createImageBitmap(jpeg).then(
+          (bitmap) => {
+            const canvas = picture.current;
+            if (number > drawn && canvas) {
+              drawn = number;
+              if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+              if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+              canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+              canvas.dataset.frames = String(number);
+            }
+            bitmap.close();
+          },
+          () => {
+            // A frame that does not decode is skipped; the next one follows.
+          },
+        );
       },
       // The page's keys go through this element, so it is where the focus belongs.
       () => surface.current?.focus({ preventScroll: true }),
@@ -187,10 +211,10 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
         onKeyUp={(event) => sendKey('up', event)}
         onContextMenu={(event) => event.preventDefault()}
       >
-        <img
+        <canvas
           ref={picture}
-          alt=""
-          draggable={false}
+          width={0}
+          height={0}
           style={{ display: 'block', width: '100%', height: '100%', userSelect: 'none' }}
         />
       </div>
