@@ -10,6 +10,7 @@
  * command fails if any part did.
  */
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const PROJECT = resolve(__dirname, '..');
@@ -19,6 +20,11 @@ interface Part {
   /** Steps run one after another; the part fails at the first that fails. */
   steps: string[][];
   stream: boolean;
+  /**
+   * Runs at a lower CPU priority. Playwright's workers are the run's longest
+   * chain; the other parts end well before it and only lend it their cores.
+   */
+  yields?: boolean;
 }
 
 const bin = (tool: string) => resolve(PROJECT, 'node_modules', '.bin', tool);
@@ -31,14 +37,16 @@ const PARTS: Part[] = [
       [bin('tsc'), '--noEmit', '-p', 'tsconfig.web.json'],
     ],
     stream: false,
+    yields: true,
   },
-  { name: 'eslint', steps: [[bin('eslint'), '.']], stream: false },
+  { name: 'eslint', steps: [[bin('eslint'), '.']], stream: false, yields: true },
   {
     name: 'prettier',
     steps: [[bin('prettier'), '--check', '--log-level', 'warn', '.']],
     stream: false,
+    yields: true,
   },
-  { name: 'jest', steps: [[bin('jest')]], stream: false },
+  { name: 'jest', steps: [[bin('jest')]], stream: false, yields: true },
   { name: 'playwright', steps: [[bin('playwright'), 'test']], stream: true },
 ];
 
@@ -49,9 +57,17 @@ interface Outcome {
   output: string;
 }
 
-function runStep(command: string[], stream: boolean): Promise<{ code: number; output: string }> {
+/** `nice`, where the system has it: a lower priority, never a different result. */
+const NICE = ['/usr/bin/nice', '/bin/nice'].find((path) => existsSync(path));
+
+function runStep(
+  command: string[],
+  stream: boolean,
+  yields: boolean,
+): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
-    const [file, ...args] = command as [string, ...string[]];
+    const niced = yields && NICE ? [NICE, '-n', '10', ...command] : command;
+    const [file, ...args] = niced as [string, ...string[]];
     const child = spawn(file, args, {
       cwd: PROJECT,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,7 +92,7 @@ async function runPart(part: Part): Promise<Outcome> {
   let output = '';
   let ok = true;
   for (const step of part.steps) {
-    const result = await runStep(step, part.stream);
+    const result = await runStep(step, part.stream, part.yields === true);
     output += result.output;
     if (result.code !== 0) {
       ok = false;
