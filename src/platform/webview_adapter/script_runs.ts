@@ -4,6 +4,7 @@
  * time: the library's injectJavaScript reports nothing of its own.
  */
 import { describeFailure } from '../../common/failure';
+import { unref } from '../../common/unref';
 import { invocationScript, RUN_OP, type RunOutcome } from './webview_page';
 
 /** How long a script may take to report back (the page may navigate away before it runs). */
@@ -62,6 +63,7 @@ export class ScriptRuns {
         this.pending.delete(id);
         reject(new Error('The script did not report back in time'));
       }, this.timeoutMs);
+      unref(timer);
       this.pending.set(id, { op, token, resolve, reject, timer });
       try {
         ref.injectJavaScript(invocationScript(this.documentStart(), token, id, op, arg, text));

@@ -2,6 +2,7 @@
  * The page's notes of user activations (taps, keys), kept so that a
  * navigation to another app can show that the user started it.
  */
+import { unref } from '../../common/unref';
 
 /**
  * How long a user activation lets a navigation to another app follow it:
@@ -33,6 +34,7 @@ export class UserActivation {
         resolve(this.spend());
       };
       const timer = setTimeout(done, USER_ACTIVATION_GRACE_MS);
+      unref(timer);
       this.waiters.add(done);
     });
   }
