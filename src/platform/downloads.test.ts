@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { type NodeBlobUtilFs } from '../../test/blob_util_fs';
-import { createBlobUtilDownloadManager } from './downloads';
+import { createBlobUtilDownloadManager, createDownloadManagerOn } from './downloads';
 import { createBlobUtilFileOpener } from './file_opener';
 import { storedFileName } from './stored_names';
 
@@ -106,6 +106,33 @@ describe('downloads through the library’s own HTTP client', () => {
     const paths = await Promise.all([get('x.pdf', 'same.pdf'), get('y.pdf', 'same.pdf')]);
     expect(new Set(paths).size).toBe(2);
     expect(readdirSync(downloads).sort()).toEqual(['same-1.pdf', 'same.pdf']);
+  });
+
+  it('keeps a name taken while its first download is still being moved into place', async () => {
+    // Two fetches that end in the same tick, both held at the rename, and a
+    // third that starts while they are held.
+    const files = new Set<string>();
+    const held: (() => void)[] = [];
+    const manager = createDownloadManagerOn({
+      fetchToFile: async () => ({ status: 200 }),
+      exists: async (path) => files.has(path),
+      mv: (_from, to) =>
+        new Promise<boolean>((done) =>
+          held.push(() => {
+            files.add(to);
+            done(true);
+          }),
+        ),
+      unlink: async () => {},
+    });
+    const request = { url: 'https://example.com/a.pdf', path: '/dl/a.pdf', title: 'a.pdf' };
+    const get = () => manager.download({ ...request, mimeType: 'application/pdf', headers: {} });
+    const both = [get(), get()];
+    while (held.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    const third = get();
+    while (held.length < 3) await new Promise((resolve) => setImmediate(resolve));
+    for (const release of held) release();
+    expect(await Promise.all([...both, third])).toEqual(['/dl/a.pdf', '/dl/a-1.pdf', '/dl/a-2.pdf']);
   });
 
   it.each([

@@ -55,14 +55,21 @@ export function createDownloadManagerOn(native: BlobUtilDownloads): DownloadMana
         await native.unlink(partial).catch(() => undefined);
         throw error;
       }
-      const name = await uniqueNameIn(
-        nameOf(request.path),
-        async (candidate) =>
-          namesTaken.has(`${directory}/${candidate}`) ||
-          (await native.exists(`${directory}/${candidate}`)),
-      );
+      // A name is reserved the moment it is looked at, before the look at
+      // the disk, so a download choosing at the same time passes it by; it
+      // stays reserved until the file stands under it.
+      const name = await uniqueNameIn(nameOf(request.path), async (candidate) => {
+        const path = `${directory}/${candidate}`;
+        if (namesTaken.has(path)) return true;
+        namesTaken.add(path);
+        const onDisk = await native.exists(path).catch((error: unknown) => {
+          namesTaken.delete(path);
+          throw error;
+        });
+        if (onDisk) namesTaken.delete(path);
+        return onDisk;
+      });
       const path = `${directory}/${name}`;
-      namesTaken.add(path);
       try {
         await native.mv(partial, path);
       } catch (error) {

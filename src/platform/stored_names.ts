@@ -43,13 +43,20 @@ export async function uniqueNameIn(
   name: string,
   taken: (candidate: string) => Promise<boolean>,
 ): Promise<string> {
-  const stored = storedFileName(name);
+  const stored = fitted(storedFileName(name), MAX_NAME_BYTES);
   const dot = stored.lastIndexOf('.');
-  const base = dot > 0 ? stored.slice(0, dot) : stored;
-  const extension = dot > 0 ? stored.slice(dot) : '';
+  let base = dot > 0 ? stored.slice(0, dot) : stored;
+  let extension = dot > 0 ? stored.slice(dot) : '';
   for (let attempt = 0; ; attempt++) {
     const suffix = attempt === 0 ? '' : `-${attempt}`;
-    const room = MAX_NAME_BYTES - utf8Bytes(suffix + extension);
+    let room = MAX_NAME_BYTES - utf8Bytes(suffix + extension);
+    // An "extension" that leaves the base no room at all is part of the
+    // name: the name is shortened instead, so it never starts with the number.
+    if (extension !== '' && fitted(base, room) === '') {
+      base += extension;
+      extension = '';
+      room = MAX_NAME_BYTES - utf8Bytes(suffix);
+    }
     const candidate = `${fitted(base, room)}${suffix}${extension}`;
     if (!(await taken(candidate))) return candidate;
   }
