@@ -9,6 +9,7 @@ import { deflateSync } from 'node:zlib';
 import sample from '../site.config';
 import { readImageSize } from './image_size';
 import {
+  formatProblem,
   loadSiteConfig,
   resolveSiteConfig,
   SiteConfigError,
@@ -334,6 +335,58 @@ describe('resolveSiteConfig', () => {
     ['a missing group', { ...settings(), icon: undefined }, 'icon'],
   ])('rejects %s', (_, raw, setting) => {
     expect(problemsOf(raw).map((problem) => problem.setting)).toContain(setting);
+  });
+
+  it.each<[string, (config: Record<string, unknown>) => void, string]>([
+    [
+      'a BigInt',
+      (c) => ((c.version as Record<string, unknown>).code = -1n),
+      '  version.code: -1n — wanted',
+    ],
+    [
+      'a value that contains itself',
+      (c) => {
+        const headers: Record<string, unknown> = {};
+        headers.self = headers;
+        c.extraHeaders = { 'X-A': headers };
+      },
+      '  extraHeaders["X-A"]: <ref *1> { self: [Circular *1] } — wanted',
+    ],
+    [
+      'a value whose toJSON throws',
+      (c) =>
+        (c.name = {
+          toJSON: () => {
+            throw new Error('no');
+          },
+        }),
+      '  name: { toJSON: [Function: toJSON] } — wanted',
+    ],
+  ])('refuses %s in the words of its setting', (_, change, line) => {
+    const raw = settings() as unknown as Record<string, unknown>;
+    change(raw);
+    let thrown: unknown;
+    try {
+      resolveSiteConfig(raw, { root });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SiteConfigError);
+    expect((thrown as Error).message.split('\n')[1]).toContain(line);
+  });
+
+  it('names a key that is no setting, and the one it was likely meant to be', () => {
+    const raw = {
+      ...settings(),
+      startURL: 'https://example.org/',
+      colour: 'red',
+      permissions: { ...settings().permissions, camera: true },
+    } as unknown;
+    expect(problemsOf(raw).map(formatProblem)).toEqual([
+      'startURL: not a setting; did you mean startUrl?',
+      'colour: not a setting',
+      'permissions.camera: not a setting; did you mean permissions.pageCamera?',
+    ]);
   });
 
   it('stores a non-ASCII host in its ASCII form, in the start URL and in origins', () => {

@@ -9,6 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 // Node's own URL, not a global one: React Native's keeps non-ASCII host names as they are.
 import { URL } from 'node:url';
+import { inspect } from 'node:util';
 
 import { readImageSize } from './image_size';
 
@@ -120,6 +121,8 @@ export interface ConfigProblem {
   setting: string;
   value: unknown;
   wanted: string;
+  /** Said in place of the value and what was wanted, for a key that is no setting. */
+  note?: string;
 }
 
 /** Thrown when settings are rejected; its message lists every problem, one a line. */
@@ -137,10 +140,87 @@ export class SiteConfigError extends Error {
   }
 }
 
+/**
+ * The value as it was written, as far as it can be: JSON where it has a JSON
+ * form, else Node's own rendering of it (a BigInt, a value that contains
+ * itself, one whose toJSON throws), never the value's own code run.
+ */
+function shownValue(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (typeof value === 'bigint') return `${value}n`;
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // no JSON form: shown the other way below
+  }
+  try {
+    return inspect(value, { customInspect: false, depth: 2, breakLength: Infinity });
+  } catch {
+    return `a value of type ${typeof value}`;
+  }
+}
+
 /** "setting: value (wanted ...)" with the value shown as it was written. */
-export function formatProblem({ setting, value, wanted }: ConfigProblem): string {
-  const shown = value === undefined ? 'missing' : JSON.stringify(value);
-  return `${setting}: ${shown} — wanted ${wanted}`;
+export function formatProblem({ setting, value, wanted, note }: ConfigProblem): string {
+  if (note !== undefined) return `${setting}: ${note}`;
+  return `${setting}: ${shownValue(value)} — wanted ${wanted}`;
+}
+
+/** The settings each object of site.config.ts may hold, by where it sits. */
+const KNOWN_KEYS: Record<string, readonly string[]> = {
+  '': [
+    'name',
+    'androidPackage',
+    'version',
+    'startUrl',
+    'extraHeaders',
+    'trustedOrigins',
+    'icon',
+    'splash',
+    'offlineScreen',
+    'appLinks',
+    'permissions',
+  ],
+  version: ['name', 'code'],
+  icon: ['image', 'backgroundColor'],
+  splash: ['image', 'backgroundColor', 'imageWidth'],
+  offlineScreen: ['title'],
+  appLinks: ['enabled'],
+  permissions: ['photos', 'location', 'pageCamera', 'microphone'],
+};
+
+/** Edits (insert, delete, replace, case ignored) between two names. */
+function distance(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  let row = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= y.length; j++) {
+      next[j] = Math.min(
+        row[j]! + 1,
+        next[j - 1]! + 1,
+        row[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1),
+      );
+    }
+    row = next;
+  }
+  return row[y.length]!;
+}
+
+/** The known setting a mistyped key most likely meant, if one is close. */
+function closest(key: string, known: readonly string[]): string | undefined {
+  const ranked = known
+    .map((name) => ({ name, edits: distance(key, name) }))
+    .sort((a, b) => a.edits - b.edits);
+  // Close: a slip of a letter or two, or a part of the name (camera for pageCamera).
+  const close = ranked.find(
+    ({ name, edits }) =>
+      edits <= Math.max(2, Math.floor(key.length / 4)) ||
+      (key.length >= 4 && name.toLowerCase().includes(key.toLowerCase())),
+  );
+  return close?.name;
 }
 
 export const CONFIG_FILE = 'site.config.ts';
@@ -194,12 +274,28 @@ class Checker {
     return value.toUpperCase();
   }
 
-  object(setting: string, value: unknown): Record<string, unknown> {
+  object(setting: string, value: unknown, where?: string): Record<string, unknown> {
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const known = where === undefined ? undefined : KNOWN_KEYS[where];
+      if (known) this.unknownKeys(where ? `${where}.` : '', value, known);
       return value as Record<string, unknown>;
     }
     this.fail(setting, value, 'an object');
     return {};
+  }
+
+  /** Names each key of `value` that is no setting, with the one it was likely meant to be. */
+  private unknownKeys(prefix: string, value: object, known: readonly string[]): void {
+    for (const key of Object.keys(value)) {
+      if (known.includes(key)) continue;
+      const meant = closest(key, known);
+      this.problems.push({
+        setting: `${prefix}${key}`,
+        value: undefined,
+        wanted: '',
+        note: `not a setting${meant ? `; did you mean ${prefix}${meant}?` : ''}`,
+      });
+    }
   }
 
   /** An absolute http(s) URL, with a non-ASCII host name turned into its ASCII form. */
@@ -326,11 +422,11 @@ export function resolveSiteConfig(
   const root = options.root ?? PROJECT_ROOT;
   const env = options.env ?? {};
   const check = new Checker();
-  const input = check.object('(the exported settings)', raw);
+  const input = check.object('(the exported settings)', raw, '');
 
   const name = check.text('name', input.name);
   const androidPackage = check.androidPackage('androidPackage', input.androidPackage);
-  const version = check.object('version', input.version);
+  const version = check.object('version', input.version, 'version');
   const versionName = check.text('version.name', version.name);
   const versionCode = check.versionCode('version.code', version.code);
 
@@ -366,23 +462,23 @@ export function resolveSiteConfig(
     if (checked) trustedOrigins.push(checked);
   }
 
-  const icon = check.object('icon', input.icon);
+  const icon = check.object('icon', input.icon, 'icon');
   const iconImage = check.image('icon.image', icon.image, root, true);
   const iconBackground = check.colour('icon.backgroundColor', icon.backgroundColor);
 
-  const splash = check.object('splash', input.splash);
+  const splash = check.object('splash', input.splash, 'splash');
   const splashImage = check.image('splash.image', splash.image, root, false);
   const splashBackground = check.colour('splash.backgroundColor', splash.backgroundColor);
   const splashWidth = positiveNumber(check, 'splash.imageWidth', splash.imageWidth);
 
   const offlineTitle = check.text(
     'offlineScreen.title',
-    check.object('offlineScreen', input.offlineScreen).title,
+    check.object('offlineScreen', input.offlineScreen, 'offlineScreen').title,
   );
 
   const appLinksEnabled = check.flag(
     'appLinks.enabled',
-    check.object('appLinks', input.appLinks).enabled,
+    check.object('appLinks', input.appLinks, 'appLinks').enabled,
   );
   if (appLinksEnabled && startUrl && !startUrl.startsWith('https:')) {
     check.fail(
@@ -392,7 +488,7 @@ export function resolveSiteConfig(
     );
   }
 
-  const permissions = check.object('permissions', input.permissions);
+  const permissions = check.object('permissions', input.permissions, 'permissions');
   const photos = check.flag('permissions.photos', permissions.photos);
   const pageSwitch = (name: keyof typeof PAGE_PERMISSION_DEFAULTS) =>
     permissions[name] === undefined
@@ -435,13 +531,57 @@ export function loadSiteConfig(
 ): ResolvedSiteConfig {
   const root = options.root ?? PROJECT_ROOT;
   const file = join(root, CONFIG_FILE);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a TypeScript file, read by whichever loader runs us
-  const loaded = require(file) as { default?: unknown };
+  let loaded: { default?: unknown };
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a TypeScript file, read by whichever loader runs us
+    loaded = require(file) as { default?: unknown };
+  } catch (error) {
+    throw syntaxProblem(error) ?? error;
+  }
   return resolveSiteConfig(loaded.default ?? loaded, {
     root,
     env: options.env ?? process.env,
     file: CONFIG_FILE,
   });
+}
+
+/** A site.config.ts that does not parse: one line with the place, as an editor counts it. */
+export class SiteConfigSyntaxError extends SiteConfigError {
+  constructor(line: number, column: number, text: string) {
+    super(CONFIG_FILE, []);
+    this.message = `${CONFIG_FILE}:${line}:${column}: ${text}`;
+    this.name = 'SiteConfigSyntaxError';
+  }
+}
+
+/**
+ * The syntax error in a loader's failure, if it is one: esbuild's (tsx; its
+ * columns count from 0), as an object or as its text, or Babel's (Jest; also
+ * from 0).
+ */
+function syntaxProblem(error: unknown): SiteConfigSyntaxError | undefined {
+  const failure = error as {
+    errors?: { text?: string; location?: { line?: number; column?: number } | null }[];
+    loc?: { line?: number; column?: number };
+    reasonCode?: string;
+    message?: string;
+  };
+  const first = failure?.errors?.[0];
+  if (first?.location && typeof first.location.line === 'number') {
+    return new SiteConfigSyntaxError(
+      first.location.line,
+      (first.location.column ?? 0) + 1,
+      first.text ?? 'syntax error',
+    );
+  }
+  // tsx passes esbuild's failure on as text: "file:line:column: ERROR: text".
+  const told = /^.*?:(\d+):(\d+): ERROR: (.*)$/m.exec(failure?.message ?? '');
+  if (told) return new SiteConfigSyntaxError(Number(told[1]), Number(told[2]) + 1, told[3]!);
+  if (error instanceof SyntaxError && typeof failure.loc?.line === 'number') {
+    const text = (failure.message ?? 'syntax error').split('\n')[0]!.replace(/^.*?: /, '');
+    return new SiteConfigSyntaxError(failure.loc.line, (failure.loc.column ?? 0) + 1, text);
+  }
+  return undefined;
 }
 
 /** Whether a configuration still points at the sample's site, i.e. no site of its own is set. */

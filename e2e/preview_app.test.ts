@@ -440,9 +440,14 @@ test("the frame's Back walks the page history, and says when the phone would clo
   page,
 }) => {
   const app = await openPreview(page);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
   await tap(page, app, '#next');
   const behind = await sitePage();
   await expect.poll(() => behind.url()).toBe(`${site.origin}/next`);
+  // Back asks the app's idea of the history, which comes with the page's
+  // events over the socket: the app has had them once it says the URL changed.
+  await expect.poll(() => logs).toContain(`URL changed to: ${site.origin}/next`);
   await expect(page.locator('#back-note')).toBeHidden();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(async () => (await sitePage()).url()).toBe(site.url);

@@ -61,4 +61,13 @@ describe('npm run check-config', () => {
       ),
     ]);
   });
+
+  it('says where a file that does not parse goes wrong, on one line', () => {
+    const broken = sample.replace(/(startUrl: '[^']*')/, '$1 oops');
+    const line = broken.split('\n').findIndex((text) => text.includes(' oops')) + 1;
+    const column = broken.split('\n')[line - 1]!.indexOf('oops') + 1;
+    const result = checkConfig(broken);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`site.config.ts:${line}:${column}: Expected "}" but found "oops"\n`);
+  });
 });

@@ -132,7 +132,11 @@ describe('downloads through the library’s own HTTP client', () => {
     const third = get();
     while (held.length < 3) await new Promise((resolve) => setImmediate(resolve));
     for (const release of held) release();
-    expect(await Promise.all([...both, third])).toEqual(['/dl/a.pdf', '/dl/a-1.pdf', '/dl/a-2.pdf']);
+    expect(await Promise.all([...both, third])).toEqual([
+      '/dl/a.pdf',
+      '/dl/a-1.pdf',
+      '/dl/a-2.pdf',
+    ]);
   });
 
   it.each([

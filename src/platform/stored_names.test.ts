@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { assert, asyncProperty, integer, string, tuple } from 'fast-check';
 
 import { storedFileName, uniqueNameIn } from './stored_names';
 
@@ -30,11 +30,11 @@ describe('uniqueNameIn', () => {
   });
 
   it('never gives more than 255 bytes, an empty base or a name that is taken', async () => {
-    const piece = fc.string({ unit: 'grapheme', maxLength: 120 });
-    await fc.assert(
-      fc.asyncProperty(
-        fc.tuple(piece, piece, piece),
-        fc.integer({ min: 0, max: 3 }),
+    const piece = string({ unit: 'grapheme', maxLength: 120 });
+    await assert(
+      asyncProperty(
+        tuple(piece, piece, piece),
+        integer({ min: 0, max: 3 }),
         async ([a, b, c], takenCount) => {
           const name = `${a}${b}${c}.${c}`;
           const taken = new Set<string>();
