@@ -1,7 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import contentDisposition from 'content-disposition';
+import { array, constantFrom, oneof, sample, stringMatching, tuple } from 'fast-check';
 
 import {
   CUSTOM_CSS,
+  DISPOSITION_PARSER,
   enableFullFunctionality,
   injectCustomCSS,
   setupDownloadListener,
@@ -502,5 +505,94 @@ test.describe('style sheet', () => {
     await bridge.waitForMessages(1);
     expect(bridge.messages).toEqual([`download:${server.origin}/x.docx`]);
     expect(bridge.ctx.logs).toEqual([]);
+  });
+});
+
+test.describe('file names from Content-Disposition', () => {
+  /** The content-disposition package's reading: the file name, or "" where it names none. */
+  const libraryName = (header: string) => {
+    try {
+      return contentDisposition.parse(header).parameters.filename ?? '';
+    } catch {
+      return '';
+    }
+  };
+
+  const ROWS: [string, string][] = [
+    ['attachment; filename="invoice-2024-117.pdf"', 'invoice-2024-117.pdf'],
+    ['attachment; filename=token.pdf', 'token.pdf'],
+    ['attachment; filename="plain.pdf"; filename*=UTF-8\'\'%E2%82%AC%20rates.pdf', '€ rates.pdf'],
+    ["attachment; filename*=iso-8859-1'en'%E4rger.pdf", 'ärger.pdf'],
+    ['attachment; filename="a\\"b.pdf"', 'a"b.pdf'],
+    ['attachment; size="filename=evil.exe"', ''],
+    ['attachment; xfilename="x.pdf"', ''],
+    ['attachment; filename="a.pdf"; filename="b.pdf"', ''],
+    ["attachment; filename*=koi8-r''%C1.pdf", ''],
+    ['attachment; filename="unterminated.pdf', ''],
+  ];
+
+  test('a same-origin link is named by its answer, as RFC 6266 reads it', async ({ page }) => {
+    let header = '';
+    await page.route('**/files/report.pdf', (route) =>
+      route.fulfill({ headers: { 'content-disposition': header }, body: '' }),
+    );
+    await page.goto(server.page('/named.html', '<a id="report" href="/files/report.pdf">r</a>'));
+    await setupDownloadListener(bridge.ctx, bridge.view);
+    bridge.ctx.handleDownload = async () => {};
+    for (const [value, name] of ROWS) {
+      expect(libraryName(value), value).toBe(name);
+      header = value;
+      bridge.messages.length = 0;
+      await page.click('#report');
+      await bridge.waitForMessages(1);
+      const url = `${server.origin}/files/report.pdf`;
+      expect(bridge.messages, value).toEqual([
+        name ? JSON.stringify({ type: 'download', url, filename: name }) : `download:${url}`,
+      ]);
+    }
+  });
+
+  test("the page's reading agrees with the content-disposition package on generated headers", async ({
+    page,
+  }) => {
+    await page.goto(server.page('/blank.html', ''));
+    const token = stringMatching(/^[!#$%&'*+.0-9A-Za-z^_`|~-]{1,12}$/);
+    const quoted = stringMatching(/^"(?:[ !#-[\]-~\x80-\xff]|\\[ -~]){0,12}"$/);
+    const extended = oneof(
+      stringMatching(
+        /^(?:UTF-8|utf-8|iso-8859-1|koi8-r)'(?:en|)'(?:%[0-9A-F]{2}|[A-Za-z0-9.-]){1,10}$/,
+      ),
+      token,
+    );
+    // Mostly well-formed headers that name files, and enough of the rest:
+    // duplicates, unknown charsets, values out of the grammar, stray spaces.
+    const space = constantFrom('', ' ', '\t', '  ');
+    const plainValue = oneof(token, quoted, constantFrom('', '"', 'a b', 'x;y'));
+    const param = oneof(
+      { arbitrary: tuple(constantFrom('filename', 'FileName'), plainValue), weight: 4 },
+      { arbitrary: tuple(constantFrom('filename*', 'name*'), extended), weight: 3 },
+      { arbitrary: tuple(constantFrom('xfilename', 'size', 'name'), plainValue), weight: 1 },
+    );
+    const params = array(tuple(space, param, space), { minLength: 1, maxLength: 3 }).map((list) =>
+      list.map(([a, [k, v], b]) => `;${a}${k}${b}=${b}${v}`).join(''),
+    );
+    const header = tuple(
+      constantFrom('attachment', 'attachment', 'inline', 'form-data', ''),
+      params,
+    ).map(([type, list]) => type + list);
+    const samples = sample(header, { seed: 20261221, numRuns: 400 });
+    const ours = await page.evaluate(
+      ({ parser, headers }) => {
+        const read = new Function(`${parser}; return dispositionName;`)() as (h: string) => string;
+        return headers.map((text) => read(text));
+      },
+      { parser: DISPOSITION_PARSER, headers: samples },
+    );
+    const mismatches = samples
+      .map((text, i) => ({ text, ours: ours[i], theirs: libraryName(text) }))
+      .filter((row) => row.ours !== row.theirs);
+    expect(mismatches).toEqual([]);
+    // The samples name files and refuse headers both, or they show little.
+    expect(samples.filter((text) => libraryName(text) !== '').length).toBeGreaterThan(60);
   });
 });

@@ -38,6 +38,84 @@ export const INJECTED_MARKS = {
  */
 export const PHONE_SKIP_SELECTOR = 'a, button, select, option, textarea, label';
 
+/**
+ * Content-Disposition's grammar (RFC 6266 with RFC 8187's extended values),
+ * as the content-disposition package reads it: the page's script reads
+ * headers by these, and its tests hold it to that package's answers.
+ */
+export const DISPOSITION_GRAMMAR = {
+  // eslint-disable-next-line no-control-regex -- the header's own characters
+  type: /^([!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*(?:$|;)/,
+  param:
+    // eslint-disable-next-line no-control-regex -- the header's own characters
+    /;[\x09\x20]*([!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*=[\x09\x20]*("(?:[\x20!\x23-\x5b\x5d-\x7e\x80-\xff]|\\[\x20-\x7e])*"|[!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*/,
+  extendedValue:
+    /^([A-Za-z0-9!#$%&+\-^_`{}~]+)'(?:[A-Za-z]{2,3}(?:-[A-Za-z]{3}){0,3}|[A-Za-z]{4,8}|)'((?:%[0-9A-Fa-f]{2}|[A-Za-z0-9!#$&+.^_`|~-])+)$/,
+  // eslint-disable-next-line no-control-regex -- the header's own characters
+  quotedEscape: /\\([\u0000-\u007f])/,
+  notLatin1: /[^\x20-\x7e\xa0-\xff]/,
+};
+
+/**
+ * Page code: \`dispositionName(header)\`, the file name a Content-Disposition
+ * header gives (RFC 6266, with RFC 8187 for filename*), or "" when the header
+ * names none or breaks the grammar. Part of the download script.
+ */
+export const DISPOSITION_PARSER = `  var DISPOSITION_TYPE = new RegExp(${JSON.stringify(DISPOSITION_GRAMMAR.type.source)});
+  var DISPOSITION_PARAM = new RegExp(${JSON.stringify(DISPOSITION_GRAMMAR.param.source)}, 'g');
+  var EXTENDED_VALUE = new RegExp(${JSON.stringify(DISPOSITION_GRAMMAR.extendedValue.source)});
+  var QUOTED_ESCAPE = new RegExp(${JSON.stringify(DISPOSITION_GRAMMAR.quotedEscape.source)}, 'g');
+  var NOT_LATIN1 = new RegExp(${JSON.stringify(DISPOSITION_GRAMMAR.notLatin1.source)}, 'g');
+  function hexBytes(text) {
+    return text.replace(/%([0-9A-Fa-f]{2})/g, function (_, hex) {
+      return String.fromCharCode(parseInt(hex, 16));
+    });
+  }
+  function extendedValue(text) {
+    var match = EXTENDED_VALUE.exec(text);
+    if (!match) return null;
+    var charset = match[1].toLowerCase();
+    if (charset === 'iso-8859-1') return hexBytes(match[2]).replace(NOT_LATIN1, '?');
+    if (charset !== 'utf-8' && charset !== 'utf8') return null;
+    try {
+      return decodeURIComponent(match[2]);
+    } catch (e) {
+      var binary = hexBytes(match[2]);
+      var bytes = new Uint8Array(binary.length);
+      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      return new TextDecoder('utf-8').decode(bytes);
+    }
+  }
+  function dispositionName(header) {
+    if (!header || typeof header !== 'string') return '';
+    var match = DISPOSITION_TYPE.exec(header);
+    if (!match) return '';
+    var index = match[0].slice(-1) === ';' ? match[0].length - 1 : match[0].length;
+    DISPOSITION_PARAM.lastIndex = index;
+    var seen = {};
+    var plain = null;
+    var extended = null;
+    while ((match = DISPOSITION_PARAM.exec(header))) {
+      if (match.index !== index) return '';
+      index += match[0].length;
+      var key = match[1].toLowerCase();
+      if (seen['_' + key]) return '';
+      seen['_' + key] = true;
+      var value = match[2];
+      if (key === 'filename*') {
+        extended = extendedValue(value);
+        if (extended === null) return '';
+      } else if (key.charAt(key.length - 1) === '*') {
+        if (extendedValue(value) === null) return '';
+      } else if (key === 'filename') {
+        plain = value.charAt(0) === '"' ? value.slice(1, -1).replace(QUOTED_ESCAPE, '$1') : value;
+      }
+    }
+    if (index !== header.length) return '';
+    return extended !== null ? extended : plain || '';
+  }
+`;
+
 /** The elements whose text the phone scan looks at. */
 export const PHONE_SCAN_SELECTOR = 'p, div, span, li, td';
 export const PHONE_SCAN_INTERVAL_MS = 1000;
@@ -252,19 +330,7 @@ export const DOWNLOAD_SCRIPT = `(function () {
     }
   }
 
-  // The file name a Content-Disposition header gives, or "".
-  function dispositionName(header) {
-    if (!header) return '';
-    var extended = /filename\\*\\s*=\\s*[^']*'[^']*'([^;]+)/i.exec(header);
-    if (extended) {
-      try {
-        return decodeURIComponent(extended[1].trim());
-      } catch (e) {}
-    }
-    var plain = /filename\\s*=\\s*("([^"]*)"|[^;]+)/i.exec(header);
-    if (!plain) return '';
-    return (plain[2] !== undefined ? plain[2] : plain[1]).trim();
-  }
+${DISPOSITION_PARSER}
 
   function fail(error) {
     postJson({ type: 'pdfError', message: (error && error.message) || READ_FAILED });
