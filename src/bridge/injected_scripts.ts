@@ -44,14 +44,11 @@ export const PHONE_SKIP_SELECTOR = 'a, button, select, option, textarea, label';
  * headers by these, and its tests hold it to that package's answers.
  */
 export const DISPOSITION_GRAMMAR = {
-  // eslint-disable-next-line no-control-regex -- the header's own characters
   type: /^([!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*(?:$|;)/,
   param:
-    // eslint-disable-next-line no-control-regex -- the header's own characters
     /;[\x09\x20]*([!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*=[\x09\x20]*("(?:[\x20!\x23-\x5b\x5d-\x7e\x80-\xff]|\\[\x20-\x7e])*"|[!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*/,
   extendedValue:
     /^([A-Za-z0-9!#$%&+\-^_`{}~]+)'(?:[A-Za-z]{2,3}(?:-[A-Za-z]{3}){0,3}|[A-Za-z]{4,8}|)'((?:%[0-9A-Fa-f]{2}|[A-Za-z0-9!#$&+.^_`|~-])+)$/,
-  // eslint-disable-next-line no-control-regex -- the header's own characters
   quotedEscape: /\\([\u0000-\u007f])/,
   notLatin1: /[^\x20-\x7e\xa0-\xff]/,
 };
