@@ -350,6 +350,37 @@ test.describe('download taps', () => {
     });
   }
 
+  test('without the Navigation API, a tap two levels inside a link posts one request', async ({
+    browser,
+  }) => {
+    // Engines without window.navigation see only the click: the walk up to
+    // the link must go past every element the tap landed in.
+    const page = await browser.newPage();
+    const own = await Bridge.attach(page);
+    try {
+      await page.addInitScript(() => {
+        delete (window as { navigation?: unknown }).navigation;
+      });
+      await page.goto(
+        server.page(
+          '/deep.html',
+          '<a href="/files/deep.pdf"><span><b id="bold">two deep</b></span></a>',
+        ),
+      );
+      await setupDownloadListener(own.ctx, own.view);
+      own.ctx.handleDownload = async () => {};
+      expect(await page.evaluate(() => 'navigation' in window)).toBe(false);
+      await page.route('**/files/**', (route) => route.fulfill({ body: 'file' }));
+      await page.click('#bold');
+      await own.waitForMessages(1);
+      await own.flush();
+      expect(own.messages).toEqual([`download:${server.origin}/files/deep.pdf`]);
+    } finally {
+      own.dispose();
+      await page.close();
+    }
+  });
+
   for (const id of ['query', 'fragment', 'inside', 'plain']) {
     test(`leaves #${id} alone`, async ({ page }) => {
       await page.route('**/files/**', (route) => route.fulfill({ body: 'file' }));

@@ -5,10 +5,12 @@
  * taps are raw mouse input at known places rather than page.click: both
  * evaluate in the page with a user gesture, which would hand it an activation.
  */
+import { type ChosenFile } from '../src/common/upload_choice';
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
 import {
   createWebViewFactory,
   LOG_DROPPED_MESSAGE,
+  LOG_FILE_REQUEST_REFUSED,
 } from '../src/platform/webview_adapter/controller';
 import { ADAPTER_GLOBAL } from '../src/platform/webview_adapter/webview_page';
 import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
@@ -70,6 +72,9 @@ test('a page opens the chooser only for the user, once per activation, and not a
       input.addEventListener('cancel', function () { say('cancel'); });
       var rounds = 0;
       setInterval(function () {
+        // Presses of its own first: untrusted events are nobody's activation.
+        input.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
         input.click();
         input.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
         try {
@@ -165,4 +170,53 @@ test("a page that claims the adapter's global first steals no nonce and forges n
   expect(log).toEqual(Array(4).fill(LOG_DROPPED_MESSAGE + harness.server.origin));
   expect(requests).toEqual([]);
   expect(controller.pageInfo()).toEqual({ url: harness.server.url });
+});
+
+test("a second upload field tapped while the chooser is open waits its turn, and the app's side stays quiet", async ({
+  harness,
+}) => {
+  harness.server.route(
+    '/',
+    `<!doctype html>
+    <label id="first" style="position:fixed;left:0;top:0;width:200px;height:60px">
+      One<input type="file" style="display:none"></label>
+    <label id="second" style="position:fixed;left:0;top:100px;width:200px;height:60px">
+      Two<input type="file" style="display:none"></label>
+    <script>
+      var cancels = 0;
+      document.querySelectorAll('input').forEach(function (input) {
+        input.addEventListener('cancel', function () { document.title = 'cancels ' + ++cancels; });
+      });
+    </script>`,
+  );
+  const log: string[] = [];
+  const requests: unknown[] = [];
+  let answer: (files: readonly ChosenFile[]) => void = () => {};
+  const controller = createWebViewFactory({
+    startUrl: harness.server.url,
+    log: (line) => log.push(line),
+  }).create();
+  const delegate = recordingDelegate();
+  await controller.setNavigationDelegate(delegate);
+  await controller.setOnShowFileSelector((request) => {
+    requests.push(request);
+    return new Promise<readonly ChosenFile[]>((resolve) => (answer = resolve));
+  });
+  const view = await harness.open(controller);
+  await controller.loadRequest(harness.server.url, {});
+  await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
+
+  await view.page.mouse.click(100, 30);
+  await expect.poll(() => requests.length).toBe(1);
+  // The chooser is open: a tap on the other field, as a user would try.
+  await view.page.mouse.click(100, 130);
+  await view.settled();
+  answer([]);
+  await expect.poll(() => view.page.title()).toBe('cancels 1');
+  // Once it is closed, the other field opens it as any tap would.
+  await view.page.mouse.click(100, 130);
+  await expect.poll(() => requests.length).toBe(2);
+  answer([]);
+  await expect.poll(() => view.page.title()).toBe('cancels 2');
+  expect(log.filter((line) => line.startsWith(LOG_FILE_REQUEST_REFUSED))).toEqual([]);
 });

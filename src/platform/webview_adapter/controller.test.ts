@@ -878,6 +878,12 @@ describe('page permission requests', () => {
       request({}, { features: ['midi'] }),
       ['Dropped page message from https://example.com'],
     ],
+    [
+      'a known feature asked together with one the app does not know',
+      'https://example.com',
+      request({}, { features: ['camera', 'bluetooth'] }),
+      ['Dropped page message from https://example.com'],
+    ],
   ])('refuses %s without asking anyone', async (_, url, data, lines) => {
     const { asked, post, answers, log } = permissionSetUp(async () => true);
     await post(url, data);

@@ -105,6 +105,17 @@ describe('routeMessage', () => {
       ['perm {"id":2,"secret":"s","asked":["camera"]} https://ads.test false'],
     ],
     [
+      // Trusted, but not the main frame's page: only that page may ask.
+      'a permission request of a trusted frame that is not the main frame',
+      'https://www.site.test',
+      envelope(
+        FRAME_KINDS.permissionRequest,
+        { id: 2, t: 's', features: ['camera'] },
+        { o: 'https://www.site.test' },
+      ),
+      ['perm {"id":2,"secret":"s","asked":["camera"]} https://www.site.test false'],
+    ],
+    [
       'a permission request without its secret',
       SITE,
       envelope(FRAME_KINDS.permissionRequest, { id: 2, features: ['camera'] }),
