@@ -1,3 +1,5 @@
+import { array, assert, asyncProperty, constantFrom } from 'fast-check';
+
 import { type ConnectionKind } from '../platform/connectivity';
 import { type NavigationDelegate } from '../platform/webview';
 import { setUncaughtLog } from '../common/uncaught';
@@ -506,6 +508,45 @@ describe('robustness', () => {
     expect(state._noInternet).toBe(lastReport.every((kind) => kind === 'none'));
     expect(state._webView?.id).toBe(completionOrder[completionOrder.length - 1]);
     expect(state.mountedWebViews()).toEqual([state._webView]);
+  });
+});
+
+describe('after dispose', () => {
+  it('nothing redraws, whatever reports, file requests and the dispose interleave', async () => {
+    const step = constantFrom('online', 'offline', 'chooser', 'dispose', 'settle');
+    await assert(
+      asyncProperty(array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const { state, net, factory, ui } = makeScreen();
+        net.check.resolve(['wifi']);
+        await flush();
+        const choosers: Promise<unknown>[] = [];
+        let afterDispose: { redraws: number; version: number } | undefined;
+        for (const name of [...steps, 'dispose', 'settle']) {
+          if (name === 'online') net.report(['wifi']);
+          else if (name === 'offline') net.report(['none']);
+          else if (name === 'chooser') {
+            const selector = factory.created.at(-1)?.fileSelector;
+            if (selector) {
+              choosers.push(
+                selector({ acceptTypes: ['image/*'], multiple: false }).catch(() => {}),
+              );
+            }
+          } else if (name === 'dispose') {
+            state.dispose();
+            afterDispose ??= { redraws: ui.redraws, version: state.getVersion() };
+          } else {
+            // The user dismisses whatever dialog the chooser showed.
+            for (const dialog of ui.dialogs) dialog.answer.resolve(undefined);
+            await flush(2);
+          }
+        }
+        for (const dialog of ui.dialogs) dialog.answer.resolve(undefined);
+        await Promise.all(choosers);
+        await flush();
+        expect({ redraws: ui.redraws, version: state.getVersion() }).toEqual(afterDispose);
+      }),
+      { seed: 20261221, numRuns: 100 },
+    );
   });
 });
 

@@ -205,6 +205,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
   getVersion = (): number => this.store.getVersion();
 
   private redraw(): void {
+    // A discarded screen draws nothing more, whatever finishes after it went
+    // (a chooser that was open, a set-up that completes, a late report).
+    if (this.disposed) return;
     this.store.changed();
     this.ui?.redraw();
   }
