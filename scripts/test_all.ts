@@ -46,7 +46,9 @@ const PARTS: Part[] = [
     stream: false,
     yields: true,
   },
-  { name: 'jest', steps: [[bin('jest')]], stream: false, yields: true },
+  // Not lowered: a Jest worker starved of the CPU takes longer than the half
+  // second jest-worker gives it to exit, and is killed with a warning.
+  { name: 'jest', steps: [[bin('jest')]], stream: false },
   { name: 'playwright', steps: [[bin('playwright'), 'test']], stream: true },
 ];
 
