@@ -44,6 +44,9 @@ test.describe('phone numbers in text', () => {
          <p id="eight">12345678</p>
          <p id="nine">123456789</p>
          <p id="date">Due 2024-06-07.</p>
+         <p id="when">Opens 2024/06/07 at 09:30, shuts 2024-06-07 17:45:00; call 555 010 9999</p>
+         <p id="paren">Call (555) 010-0123 or +1 (555) 010-0124</p>
+         <p id="hash">commit 9f86d0818847c1234567890ab</p>
          <p id="marks"></p>
          <div id="two">Tel <b>bold</b> 555 010 9999</div>
          <div id="nested"><span id="inner">Ring 555-010-9999 or 555 010 1234</span></div>
@@ -77,10 +80,19 @@ test.describe('phone numbers in text', () => {
     ]);
     expect(await shape('eight')).toEqual([['text', '12345678']]);
     expect(await shape('nine')).toEqual([['A', 'tel:123456789', '123456789']]);
-    expect(await shape('date')).toEqual([
-      ['text', 'Due '],
-      ['A', 'tel:2024-06-07', '2024-06-07'],
-      ['text', '.'],
+    // Dates, clock times and digits inside a word are no numbers to call.
+    expect(await shape('date')).toEqual([['text', 'Due 2024-06-07.']]);
+    expect(await shape('when')).toEqual([
+      ['text', 'Opens 2024/06/07 at 09:30, shuts 2024-06-07 17:45:00; call '],
+      ['A', 'tel:555 010 9999', '555 010 9999'],
+    ]);
+    expect(await shape('hash')).toEqual([['text', 'commit 9f86d0818847c1234567890ab']]);
+    // An area code in parentheses belongs to the number.
+    expect(await shape('paren')).toEqual([
+      ['text', 'Call '],
+      ['A', 'tel:(555) 010-0123', '(555) 010-0123'],
+      ['text', ' or '],
+      ['A', 'tel:+1 (555) 010-0124', '+1 (555) 010-0124'],
     ]);
     expect(await shape('marks')).toEqual([
       ['text', '<b>a & b</b> '],
@@ -113,7 +125,24 @@ test.describe('phone numbers in text', () => {
     const before = await page.evaluate(() => document.body.innerHTML);
     await page.clock.runFor(2300);
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
-    expect(await page.locator('a').count()).toBe(9);
+    expect(await page.locator('a').count()).toBe(11);
+  });
+
+  test('a page that opts out with format-detection gets no numbers linked, and its own tel: links still dial', async ({
+    page,
+  }) => {
+    await page.goto(
+      server.page(
+        '/opted-out.html',
+        `<meta name="format-detection" content="date=no, telephone=no">
+         <p id="text">Call 555 010 9999</p><a id="own" href="tel:+15550100">Call us</a>`,
+      ),
+    );
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    expect(await page.locator('#text a').count()).toBe(0);
+    await page.click('#own');
+    await bridge.waitForMessages(1);
+    expect(bridge.messages).toEqual(['phone:tel:+15550100']);
   });
 
   test('creates no element but the links from hostile text', async ({ page }) => {

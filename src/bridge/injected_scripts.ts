@@ -116,8 +116,21 @@ export const DISPOSITION_PARSER = `  var DISPOSITION_TYPE = new RegExp(${JSON.st
 /** The elements whose text the phone scan looks at. */
 export const PHONE_SCAN_SELECTOR = 'p, div, span, li, td';
 export const PHONE_SCAN_INTERVAL_MS = 1000;
-/** An optional "+", a digit, seven or more digits, white space or hyphens, a digit. */
-export const PHONE_NUMBER_PATTERN = /\+?\d[\d\s-]{7,}\d/g;
+/**
+ * A phone number in text: an optional "+", a digit, seven or more digits,
+ * white space or hyphens, a digit; or one with its area code in parentheses,
+ * "(555) 010-0123", taken whole. A digit run inside a word (a hash, a code
+ * such as "a1234567890") is none.
+ */
+export const PHONE_NUMBER_PATTERN =
+  /(?<![\w#/.])(?:\+?(?:\d{1,3}[\s-]?)?\(\d{1,4}\)[\s-]?\d[\d\s-]{4,}\d|\+?\d[\d\s-]{7,}\d)(?![\w/])/g;
+/**
+ * Dates and times, which are never phone numbers: ISO dates (year, month,
+ * day with hyphens or slashes), each with an optional clock time, and clock
+ * times (hh:mm, hh:mm:ss).
+ */
+export const DATE_OR_TIME_PATTERN =
+  /\d{4}[-/]\d{1,2}[-/]\d{1,2}(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?|\d{1,2}:\d{2}(?::\d{2})?/g;
 /** Addresses that end in these (lower-cased) go to the app instead of the web view. */
 export const DOWNLOAD_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.rar'];
 
@@ -151,6 +164,13 @@ export const PHONE_SCRIPT = `(function () {
   var SELECTOR = ${scriptLiteral(PHONE_SCAN_SELECTOR)};
   var SKIP = ${scriptLiteral(PHONE_SKIP_SELECTOR)};
   var PATTERN = new RegExp(${scriptLiteral(PHONE_NUMBER_PATTERN.source)}, 'g');
+  var DATE_OR_TIME = new RegExp(${scriptLiteral(DATE_OR_TIME_PATTERN.source)}, 'g');
+  // The web's own opt-out, which mobile browsers honour: no numbers linked.
+  var optedOut = false;
+  var detection = document.querySelectorAll('meta[name="format-detection" i]');
+  for (var d = 0; d < detection.length; d++) {
+    if (/(^|[,;\\s])telephone\\s*=\\s*no\\b/i.test(detection[d].getAttribute('content') || '')) optedOut = true;
+  }
   // Text nodes the scan took out, by node: frameworks keep writing to the
   // node they made, so a change to one puts it back in place of its links.
   var replaced = new WeakMap();
@@ -179,19 +199,24 @@ export const PHONE_SCRIPT = `(function () {
     if (child.nodeType !== 3) return;
     if (skipped(element)) return;
     var text = child.data;
+    // Dates and times are blanked out first, so no number runs into them.
+    var masked = text.replace(DATE_OR_TIME, function (found) {
+      return new Array(found.length + 1).join('~');
+    });
     PATTERN.lastIndex = 0;
-    var match = PATTERN.exec(text);
+    var match = PATTERN.exec(masked);
     if (!match) return;
     var parts = document.createDocumentFragment();
     var from = 0;
     while (match) {
       if (match.index > from) parts.appendChild(document.createTextNode(text.slice(from, match.index)));
+      var number = text.slice(match.index, match.index + match[0].length);
       var anchor = document.createElement('a');
-      anchor.setAttribute('href', 'tel:' + match[0]);
-      anchor.appendChild(document.createTextNode(match[0]));
+      anchor.setAttribute('href', 'tel:' + number);
+      anchor.appendChild(document.createTextNode(number));
       parts.appendChild(anchor);
       from = match.index + match[0].length;
-      match = PATTERN.exec(text);
+      match = PATTERN.exec(masked);
     }
     if (from < text.length) parts.appendChild(document.createTextNode(text.slice(from)));
     replaced.set(child, { element: element, parts: Array.prototype.slice.call(parts.childNodes) });
@@ -220,6 +245,9 @@ export const PHONE_SCRIPT = `(function () {
     var elements = document.querySelectorAll(SELECTOR);
     for (var i = 0; i < elements.length; i++) link(elements[i]);
   }
+
+  // Taps on the page's own tel: links still reach the dialer.
+  if (optedOut) return;
 
   var Observer = window.MutationObserver;
   if (!Observer) {

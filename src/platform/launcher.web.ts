@@ -17,11 +17,20 @@ const APPS_BY_SCHEME: Record<string, string> = {
   market: 'the Play Store',
 };
 
+/** The address as the user reads it: "tel:+1 555" rather than "tel:%2B1%20555". */
+function readable(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
+}
+
 /** What the toast says the phone would open for a link. */
 export function wouldOpenText(url: string): string {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
   const app = APPS_BY_SCHEME[scheme] ?? `the app for ${scheme}: links`;
-  return `The phone would open ${app}: ${url}`;
+  return `The phone would open ${app}: ${readable(url)}`;
 }
 
 /** What the toast says the phone would start for an intent. */
