@@ -184,6 +184,45 @@ test.describe('the app on a real engine', () => {
     }
   });
 
+  test('a phone request a script posts dials nothing; a tap on a number does', async ({
+    harness,
+  }) => {
+    harness.server.route(
+      '/',
+      `<!doctype html><html><body style="margin:0">
+      <p id="number" style="position:fixed;left:0;top:100px;font:40px sans-serif">555 010 9999</p>
+      <script>
+        var rounds = 0;
+        var timer = setInterval(function () {
+          if (!window.FullFeatureHost) return;
+          window.FullFeatureHost.postMessage('phone:tel:+15550100');
+          if (++rounds === 5) {
+            clearInterval(timer);
+            window.FullFeatureHost.postMessage(JSON.stringify({ type: 'pdfError', message: 'stopped' }));
+          }
+        }, 30);
+      </script></body></html>`,
+    );
+    const app = await startApp(harness);
+    try {
+      const dialled = () => app.events.flatMap((e) => (e.type === 'launch' ? [e.url] : []));
+      await expect.poll(() => app.logs).toContain('PDF generation error: stopped');
+      await expect
+        .poll(() => app.logs.filter((line) => line === `${LOG_LINK_WITHOUT_USER}tel:+15550100`))
+        .toHaveLength(5);
+      await app.view.settled();
+      expect(dialled()).toEqual([]);
+
+      // The scan has linked the number by now; the user's tap dials it.
+      await expect.poll(() => app.view.page.locator('#number a').count()).toBe(1);
+      const box = await app.view.page.locator('#number a').boundingBox();
+      await app.view.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await expect.poll(dialled).toEqual(['tel:555%20010%209999']);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
   test('a load error shows the no-connection screen; back walks the history behind it', async ({
     harness,
   }) => {

@@ -264,6 +264,18 @@ test.describe('phone numbers in text', () => {
     });
   }
 
+  test("a click a script makes on a number's link posts no phone request", async ({ page }) => {
+    await page.goto(server.page('/scripted.html', '<p id="n">Call 555 010 9999</p>'));
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await page.route('tel:*', (route) => route.abort());
+    await page.locator('#n a').evaluate((link: HTMLAnchorElement) => {
+      link.addEventListener('click', (event) => event.preventDefault());
+      link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    });
+    await bridge.flush();
+    expect(bridge.messages).toEqual([]);
+  });
+
   test('a page reported finished twice still posts one request per tap', async ({ page }) => {
     // Every repeating timer the page starts, with its delay.
     await page.addInitScript(() => {

@@ -181,6 +181,9 @@ export const PHONE_SCRIPT = `(function () {
   }
 
   document.addEventListener('click', function (event) {
+    // A click a script made is nobody's tap: it navigates as it would, and
+    // the app weighs that navigation like any other.
+    if (!event.isTrusted) return;
     var node = event.target;
     while (node && node.nodeName !== 'A') node = node.parentElement;
     if (node && node.href && node.href.indexOf('tel:') === 0) {

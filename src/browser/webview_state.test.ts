@@ -351,6 +351,21 @@ describe('page events', () => {
     expect([...dialer.mock.calls, ...external.mock.calls]).toEqual([['mailto:a@b.test']]);
   });
 
+  it('dials a phone request of the page only for a user activation, as a tel: link', async () => {
+    const { state, view, logs } = await onlineScreen();
+    const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
+    view.channel!('phone:tel:+15550100');
+    await flush();
+    expect(dialer).not.toHaveBeenCalled();
+    expect(logs).toEqual([LOG_LINK_WITHOUT_USER + 'tel:+15550100']);
+
+    view.userActivations = 1;
+    view.channel!('phone:tel:+15550100');
+    view.channel!('phone:tel:+15550101');
+    await flush();
+    expect(dialer.mock.calls).toEqual([['tel:+15550100']]);
+  });
+
   it.each(['content://com.example.provider/secret', 'CONTENT://x/y'])(
     'refuses %s outright, with or without the user',
     async (url) => {

@@ -6,7 +6,7 @@ import {
 } from '../bridge/injected_scripts';
 import { type Base64Bytes } from '../bridge/base64';
 import { handleDownloadRequest } from '../bridge/downloads';
-import { handleJavaScriptMessage, savePdf } from '../bridge/message_handler';
+import { handleJavaScriptMessage, PHONE_PREFIX, savePdf } from '../bridge/message_handler';
 import { handleBlobUrl, handlePdfFallback } from '../bridge/pdf_capture';
 import { startDetached } from '../common/uncaught';
 import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
@@ -249,7 +249,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
         view.enableZoom(false),
         view.setNavigationDelegate(this.delegateFor(view)),
         view.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => {
-          if (!this.disposed) this._handleJavaScriptMessage(text);
+          if (!this.disposed) this.onChannelMessage(text, view);
         }),
         view.loadRequest(this.config.url, this.config.headers),
       ];
@@ -303,6 +303,26 @@ export class _FullFeatureWebViewState implements ScreenContext {
         }),
       onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
     };
+  }
+
+  /**
+   * A phone request posted on the channel starts the dialer as a tel: link
+   * does, so it needs the same: a user activation of its own. A script could
+   * post one from a timer as easily as a navigation.
+   */
+  private onChannelMessage(text: string, view: WebViewHandle): void {
+    const phone = text.startsWith(PHONE_PREFIX) ? text.slice(PHONE_PREFIX.length) : undefined;
+    if (phone === undefined || navigationTarget(phone) !== 'dialer') {
+      this._handleJavaScriptMessage(text);
+      return;
+    }
+    startDetached(async () => {
+      if (!(await view.takeUserActivation())) {
+        this.log(LOG_LINK_WITHOUT_USER + phone);
+        return;
+      }
+      if (!this.disposed) this._handleJavaScriptMessage(text);
+    });
   }
 
   private onNavigationRequest(url: string, view: WebViewHandle): NavigationDecision {
