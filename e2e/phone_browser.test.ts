@@ -65,11 +65,12 @@ async function load(page: PhonePage, url: string): Promise<void> {
   await loaded;
 }
 
-async function evaluate<T>(page: PhonePage, expression: string): Promise<T> {
+async function evaluate<T>(page: PhonePage, expression: string, userGesture = false): Promise<T> {
   const { result, exceptionDetails } = await page.cdp.send('Runtime.evaluate', {
     expression,
     awaitPromise: true,
     returnByValue: true,
+    userGesture,
   });
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'threw');
   return result.value as T;
@@ -161,10 +162,14 @@ test('a popup is closed; a download stops and is reported to its own page only',
   await evaluate(page, `window.open(${JSON.stringify(`${site.origin}/links`)}); 1`);
   await expect.poll(targets).toBe(pagesBefore);
 
-  await evaluate(page, `document.getElementById('save').click()`);
+  // The user's taps: Chromium holds back a page's second download that no
+  // gesture started (its limit on automatic downloads), and how soon it
+  // does depends on how busy the machine is.
+  await evaluate(page, `document.getElementById('save').click()`, true);
   await evaluate(
     page,
     `document.querySelector('iframe').contentDocument.getElementById('inner').click()`,
+    true,
   );
   await expect.poll(() => downloads).toEqual([`${site.origin}/file`, `${site.origin}/file`]);
   expect(elsewhere).toEqual([]);
