@@ -128,7 +128,7 @@ test('a walk through the demo: a scroll, an upload, a PDF saved, a spaced number
   await expect(demo.locator('#phone-spaces a')).toHaveText('030 1234 5678');
   await viewer.tap(page, app, '#phone-spaces a');
   await expect(app.getByRole('status')).toHaveText(
-    'The phone would open the phone dialer: tel:030%201234%205678',
+    'The phone would open the phone dialer: tel:030 1234 5678',
   );
 });
 
