@@ -15,7 +15,14 @@ import {
 import { ADAPTER_GLOBAL } from '../src/platform/webview_adapter/webview_page';
 import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
 
-async function openWebView(harness: Harness) {
+/**
+ * A web view on the harness's site whose chooser answers with `choose`: by
+ * default every request is answered as a cancel, as when the user backs out.
+ */
+async function openWebView(
+  harness: Harness,
+  choose: () => Promise<readonly ChosenFile[]> = async () => [],
+) {
   const log: string[] = [];
   const messages: string[] = [];
   const requests: unknown[] = [];
@@ -26,10 +33,9 @@ async function openWebView(harness: Harness) {
   const delegate = recordingDelegate();
   await controller.setNavigationDelegate(delegate);
   await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
-  // Every request is answered as a cancel, as when the user backs out of the chooser.
-  await controller.setOnShowFileSelector(async (request) => {
+  await controller.setOnShowFileSelector((request) => {
     requests.push(request);
-    return [];
+    return choose();
   });
   const view = await harness.open(controller);
   await controller.loadRequest(harness.server.url, {});
@@ -189,22 +195,11 @@ test("a second upload field tapped while the chooser is open waits its turn, and
       });
     </script>`,
   );
-  const log: string[] = [];
-  const requests: unknown[] = [];
   let answer: (files: readonly ChosenFile[]) => void = () => {};
-  const controller = createWebViewFactory({
-    startUrl: harness.server.url,
-    log: (line) => log.push(line),
-  }).create();
-  const delegate = recordingDelegate();
-  await controller.setNavigationDelegate(delegate);
-  await controller.setOnShowFileSelector((request) => {
-    requests.push(request);
-    return new Promise<readonly ChosenFile[]>((resolve) => (answer = resolve));
-  });
-  const view = await harness.open(controller);
-  await controller.loadRequest(harness.server.url, {});
-  await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
+  const { view, log, requests } = await openWebView(
+    harness,
+    () => new Promise<readonly ChosenFile[]>((resolve) => (answer = resolve)),
+  );
 
   await view.page.mouse.click(100, 30);
   await expect.poll(() => requests.length).toBe(1);

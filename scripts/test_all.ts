@@ -28,21 +28,38 @@ interface Part {
 }
 
 const bin = (tool: string) => resolve(PROJECT, 'node_modules', '.bin', tool);
+const cacheOf = (name: string) => resolve(PROJECT, 'node_modules', '.cache', 'test', name);
 
 const PARTS: Part[] = [
   {
     name: 'types',
+    // Each check keeps what it learnt under node_modules/.cache, so a run on
+    // a tree that changed little reads only what changed; a fresh clone has
+    // no cache and checks everything.
     steps: [
-      [bin('tsc'), '--noEmit'],
-      [bin('tsc'), '--noEmit', '-p', 'tsconfig.web.json'],
+      [bin('tsc'), '--noEmit', '--incremental', '--tsBuildInfoFile', cacheOf('tsc-native')],
+      [
+        bin('tsc'),
+        '--noEmit',
+        '-p',
+        'tsconfig.web.json',
+        '--incremental',
+        '--tsBuildInfoFile',
+        cacheOf('tsc-web'),
+      ],
     ],
     stream: false,
     yields: true,
   },
-  { name: 'eslint', steps: [[bin('eslint'), '.']], stream: false, yields: true },
+  {
+    name: 'eslint',
+    steps: [[bin('eslint'), '--cache', '--cache-location', cacheOf('eslint/'), '.']],
+    stream: false,
+    yields: true,
+  },
   {
     name: 'prettier',
-    steps: [[bin('prettier'), '--check', '--log-level', 'warn', '.']],
+    steps: [[bin('prettier'), '--check', '--cache', '--log-level', 'warn', '.']],
     stream: false,
     yields: true,
   },
