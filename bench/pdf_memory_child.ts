@@ -66,7 +66,9 @@ async function main(): Promise<void> {
     sample();
     clearInterval(timer);
     const figures: MemoryFigures = {
-      rss: Math.max(0, vm('VmHWM') - rssBefore),
+      // At least one page: a save that fits in memory already resident
+      // grows by nothing, and a ratio to nothing is no figure.
+      rss: Math.max(4096, vm('VmHWM') - rssBefore),
       heap: Math.max(0, heapPeak - heapBefore),
     };
     process.stdout.write(`${JSON.stringify(figures)}\n`);
