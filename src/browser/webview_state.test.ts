@@ -110,6 +110,29 @@ describe('connectivity', () => {
     expect(factory.created).toEqual([view]);
   });
 
+  it.each<[string, string | undefined, string]>([
+    [
+      'the page of the site the visitor was on',
+      `${URL}account/orders?page=2`,
+      `${URL}account/orders?page=2`,
+    ],
+    ['the start URL after a page of another site', 'https://pay.example.net/checkout', URL],
+    ['the start URL when no page was shown yet', undefined, URL],
+  ])('after a load error the new web view opens %s, with the header', async (_, shown, opened) => {
+    const { net, factory, view } = await onlineScreen();
+    if (shown) view.delegate!.onUrlChange(shown);
+    view.delegate!.onResourceError({
+      code: -2,
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+      kind: 'connect',
+      url: shown ?? URL,
+    });
+    net.report(['wifi']);
+    await flush();
+    expect(factory.last()).not.toBe(view);
+    expect(factory.last().calls).toContain(`load:${opened}:${JSON.stringify(HEADERS)}`);
+  });
+
   it('after a load error every connected report starts a new web view at the start URL', async () => {
     const { state, net, factory, view } = await onlineScreen();
     view.delegate!.onResourceError({

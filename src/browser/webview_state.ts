@@ -133,6 +133,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private pendingAppLink: string | undefined;
   private ui: UiPort | undefined;
   private disposed = false;
+  /** The main-frame address of the site's page the current web view last showed. */
+  private lastSitePage: string | undefined;
   private unsubscribe: (() => void) | undefined;
   private readonly store = new ChangeStore();
 
@@ -251,7 +253,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
         view.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => {
           if (!this.disposed) this.onChannelMessage(text, view);
         }),
-        view.loadRequest(this.config.url, this.config.headers),
+        // A web view that replaces one after a load error or a lost
+        // connection opens the page the visitor was on, not the home page.
+        view.loadRequest(this.lastSitePage ?? this.config.url, this.config.headers),
       ];
       await Promise.all(issued);
       await view.setOnShowFileSelector((request) => this._androidFilePicker(request));
@@ -299,6 +303,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
       onUrlChange: (url) =>
         live(() => {
           this.log(LOG_URL_CHANGED + url);
+          if (view === this._webView && isWebAddress(url) && trustRule(this.config.url)(url)) {
+            this.lastSitePage = url;
+          }
           if (url.startsWith('blob:')) startDetached(() => this._handleBlobUrl(url, view));
         }),
       onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
