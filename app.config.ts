@@ -122,6 +122,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       extraHeaders: site.extraHeaders,
       trustedOrigins: site.trustedOrigins,
       offlineTitle: site.offlineScreen.title,
+      offlineColours: {
+        background: site.offlineScreen.backgroundColor,
+        text: site.offlineScreen.textColor,
+      },
       photosPermission: site.permissions.photos,
       pagePermissions: {
         location: site.permissions.location,

@@ -375,6 +375,48 @@ describe('resolveSiteConfig', () => {
     expect((thrown as Error).message.split('\n')[1]).toContain(line);
   });
 
+  it("takes the no-connection screen's colours, today's where none are set", () => {
+    expect(resolveSiteConfig(settings(), { root }).offlineScreen).toEqual({
+      title: 'Quorvane',
+      backgroundColor: '#FDCB39',
+      textColor: '#1E283F',
+    });
+    const own = settings((c) => {
+      c.offlineScreen.backgroundColor = '#0b3d2e';
+      c.offlineScreen.textColor = '#F4F1E8';
+    });
+    expect(resolveSiteConfig(own, { root }).offlineScreen).toMatchObject({
+      backgroundColor: '#0B3D2E',
+      textColor: '#F4F1E8',
+    });
+  });
+
+  it.each<[string, Partial<SiteConfig['offlineScreen']>, string]>([
+    [
+      'a colour with transparency',
+      { backgroundColor: '#80FDCB39' },
+      'offlineScreen.backgroundColor: "#80FDCB39" — wanted a colour as #RRGGBB',
+    ],
+    [
+      'a colour name',
+      { textColor: 'navy' },
+      'offlineScreen.textColor: "navy" — wanted a colour as #RRGGBB',
+    ],
+    [
+      'text too faint on its background',
+      { backgroundColor: '#FFFFFF', textColor: '#999999' },
+      'offlineScreen.textColor: "#999999" — wanted a colour with a contrast of at least 4.5:1 against offlineScreen.backgroundColor #FFFFFF (this one has 2.85:1)',
+    ],
+    [
+      'a background too close to the default text',
+      { backgroundColor: '#333333' },
+      'offlineScreen.textColor: "#1E283F" — wanted a colour with a contrast of at least 4.5:1 against offlineScreen.backgroundColor #333333 (this one has 1.16:1)',
+    ],
+  ])('refuses %s on the no-connection screen', (_, colours, line) => {
+    const raw = settings((c) => Object.assign(c.offlineScreen, colours));
+    expect(problemsOf(raw).map(formatProblem)).toEqual([line]);
+  });
+
   it('names a key that is no setting, and the one it was likely meant to be', () => {
     const raw = {
       ...settings(),

@@ -56,6 +56,13 @@ export interface SiteConfig {
   offlineScreen: {
     /** The word at the top of the no-connection screen (a brand name). */
     title: string;
+    /** The screen's background (default "#FDCB39"); also the Retry button's label. */
+    backgroundColor?: string;
+    /**
+     * The screen's texts and icon (default "#1E283F"); also the Retry button.
+     * Needs a contrast of at least 4.5:1 with the background, as WCAG asks of text.
+     */
+    textColor?: string;
   };
   appLinks: {
     /**
@@ -107,6 +114,30 @@ export interface ResolvedSiteConfig extends SiteConfig {
   /** Where the start URL came from: the file, or the START_URL environment variable. */
   startUrlFrom: 'site.config.ts' | 'START_URL';
   permissions: Required<SiteConfig['permissions']>;
+  offlineScreen: Required<SiteConfig['offlineScreen']>;
+}
+
+/** The no-connection screen's colours when site.config.ts sets none. */
+export const OFFLINE_SCREEN_DEFAULTS = {
+  backgroundColor: '#FDCB39',
+  textColor: '#1E283F',
+} as const;
+
+/** WCAG's least contrast for normal text. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/** WCAG 2's contrast ratio of two opaque #RRGGBB colours. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const hex = colour.slice(1, 7);
+    const [r, g, b] = [0, 2, 4].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
 }
 
 /** What the page switches are when site.config.ts leaves them out. */
@@ -185,7 +216,7 @@ const KNOWN_KEYS: Record<string, readonly string[]> = {
   version: ['name', 'code'],
   icon: ['image', 'backgroundColor'],
   splash: ['image', 'backgroundColor', 'imageWidth'],
-  offlineScreen: ['title'],
+  offlineScreen: ['title', 'backgroundColor', 'textColor'],
   appLinks: ['enabled'],
   permissions: ['photos', 'location', 'pageCamera', 'microphone'],
 };
@@ -270,6 +301,14 @@ class Checker {
   colour(setting: string, value: unknown): string | undefined {
     if (typeof value !== 'string' || !COLOUR.test(value)) {
       return this.fail(setting, value, 'a colour as #RRGGBB (or #AARRGGBB)');
+    }
+    return value.toUpperCase();
+  }
+
+  /** A colour the app's own screen draws: #RRGGBB, no transparency. */
+  opaqueColour(setting: string, value: unknown): string | undefined {
+    if (typeof value !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(value)) {
+      return this.fail(setting, value, 'a colour as #RRGGBB');
     }
     return value.toUpperCase();
   }
@@ -471,10 +510,27 @@ export function resolveSiteConfig(
   const splashBackground = check.colour('splash.backgroundColor', splash.backgroundColor);
   const splashWidth = positiveNumber(check, 'splash.imageWidth', splash.imageWidth);
 
-  const offlineTitle = check.text(
-    'offlineScreen.title',
-    check.object('offlineScreen', input.offlineScreen, 'offlineScreen').title,
-  );
+  const offlineScreen = check.object('offlineScreen', input.offlineScreen, 'offlineScreen');
+  const offlineTitle = check.text('offlineScreen.title', offlineScreen.title);
+  const offlineBackground =
+    offlineScreen.backgroundColor === undefined
+      ? OFFLINE_SCREEN_DEFAULTS.backgroundColor
+      : check.opaqueColour('offlineScreen.backgroundColor', offlineScreen.backgroundColor);
+  const offlineText =
+    offlineScreen.textColor === undefined
+      ? OFFLINE_SCREEN_DEFAULTS.textColor
+      : check.opaqueColour('offlineScreen.textColor', offlineScreen.textColor);
+  if (offlineBackground && offlineText) {
+    const ratio = contrastRatio(offlineBackground, offlineText);
+    if (ratio < MIN_TEXT_CONTRAST) {
+      check.fail(
+        'offlineScreen.textColor',
+        offlineScreen.textColor ?? offlineText,
+        `a colour with a contrast of at least ${MIN_TEXT_CONTRAST}:1 against ` +
+          `offlineScreen.backgroundColor ${offlineBackground} (this one has ${ratio.toFixed(2)}:1)`,
+      );
+    }
+  }
 
   const appLinksEnabled = check.flag(
     'appLinks.enabled',
@@ -511,7 +567,11 @@ export function resolveSiteConfig(
     trustedOrigins: [...new Set(trustedOrigins)],
     icon: { image: iconImage!, backgroundColor: iconBackground! },
     splash: { image: splashImage!, backgroundColor: splashBackground!, imageWidth: splashWidth! },
-    offlineScreen: { title: offlineTitle! },
+    offlineScreen: {
+      title: offlineTitle!,
+      backgroundColor: offlineBackground!,
+      textColor: offlineText!,
+    },
     appLinks: { enabled: appLinksEnabled! },
     permissions: {
       photos: photos!,

@@ -20,6 +20,7 @@ export function MyApp() {
         url={config.startUrl}
         headers={config.extraHeaders}
         offlineTitle={config.offlineTitle}
+        offlineColours={config.offlineColours}
         photosPermission={config.photosPermission}
       />
     </SafeAreaProvider>

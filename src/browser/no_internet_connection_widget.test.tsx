@@ -10,6 +10,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StockIcon } from '../common/stock_icon';
 import { NoInternetConnection } from './no_internet_connection_widget';
 
+const MESSAGE = 'Please check your network connection\nand try again.';
+
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
@@ -35,11 +37,12 @@ describe('NoInternetConnection', () => {
     });
 
     const title = screen.getByText('Quorvane');
-    // No alignment of its own; only kept within the column's width.
+    // Centred, so a title that wraps stays in the middle; kept within the column's width.
     expect(style(title)).toEqual({
       fontSize: 48,
       fontWeight: '700',
       color: '#1E283F',
+      textAlign: 'center',
       maxWidth: '100%',
     });
 
@@ -85,6 +88,24 @@ describe('NoInternetConnection', () => {
       .map((child) => (style(child) ?? {}).height)
       .filter((height): height is number => typeof height === 'number');
     expect(gaps).toEqual([20, 24, 16, 32]);
+  });
+
+  it("draws every part in the site's own colours", () => {
+    render(
+      <NoInternetConnection
+        onRetry={() => {}}
+        colours={{ background: '#0B3D2E', text: '#F4F1E8' }}
+      />,
+    );
+    expect(style(screen.UNSAFE_getByType(SafeAreaView))).toMatchObject({
+      backgroundColor: '#0B3D2E',
+    });
+    for (const text of ['Quorvane', 'No Internet Connection', MESSAGE]) {
+      expect(style(screen.getByText(text))).toMatchObject({ color: '#F4F1E8' });
+    }
+    expect(screen.UNSAFE_getByType(StockIcon).props.color).toBe('#F4F1E8');
+    expect(style(screen.getByTestId('retry-button'))).toMatchObject({ backgroundColor: '#F4F1E8' });
+    expect(style(screen.getByText('Retry'))).toMatchObject({ color: '#0B3D2E' });
   });
 
   it('runs onRetry once per press, every press', () => {

@@ -13,31 +13,48 @@ export const HEADING_TEXT = 'No Internet Connection';
 export const MESSAGE_TEXT = 'Please check your network connection\nand try again.';
 export const RETRY_LABEL = 'Retry';
 
+/** The screen's two colours: the page behind, and the texts, icon and button on it. */
+export interface OfflineColours {
+  background: string;
+  text: string;
+}
+
+const DEFAULT_COLOURS: OfflineColours = { background: PAGE_COLOUR, text: INK_COLOUR };
+
 /**
  * The screen shown while offline and after a failed load; Retry runs
- * `onRetry`. `title` is the site's own word (set in site.config.ts).
+ * `onRetry`. `title` and `colours` are the site's own (set in site.config.ts);
+ * the button takes the text colour, its label the background's, so the
+ * contrast the configuration checked holds for it too.
  */
 export function NoInternetConnection({
   onRetry,
   title = TITLE_TEXT,
+  colours,
 }: {
   onRetry: () => void;
   title?: string;
+  colours?: OfflineColours;
 }) {
+  const { background, text } = colours ?? DEFAULT_COLOURS;
+  const ink = { color: text };
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: background }]}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
       {/* With the system font scaled up the column can outgrow a short screen;
           then it scrolls rather than losing its ends. When it fits, nothing moves. */}
       <ScrollView style={styles.scroller} contentContainerStyle={styles.scrollContent}>
         <View style={styles.column} testID="no-internet-column">
-          <Text style={styles.title}>{title}</Text>
+          <Text style={[styles.title, ink]}>{title}</Text>
           <View style={{ height: 20 }} />
           {/* The heading below says what the icon shows. */}
-          <StockIcon name="wifi-off" size={150} color={INK_COLOUR} testID="no-internet-icon" />
+          <StockIcon name="wifi-off" size={150} color={text} testID="no-internet-icon" />
           <View style={{ height: 24 }} />
-          <Text style={styles.heading}>{HEADING_TEXT}</Text>
+          <Text style={[styles.heading, ink]}>{HEADING_TEXT}</Text>
           <View style={{ height: 16 }} />
-          <Text style={styles.message}>{MESSAGE_TEXT}</Text>
+          <Text style={[styles.message, ink]}>{MESSAGE_TEXT}</Text>
           <View style={{ height: 32 }} />
           <Pressable
             role="button"
@@ -46,10 +63,12 @@ export function NoInternetConnection({
               // The reload is started, not awaited: every press starts one more.
               onRetry();
             }}
-            style={styles.button}
+            style={[styles.button, { backgroundColor: text }]}
             testID="retry-button"
           >
-            <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+            <Text style={[styles.buttonLabel, colours ? { color: background } : null]}>
+              {RETRY_LABEL}
+            </Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -76,10 +95,12 @@ const styles = StyleSheet.create({
   },
   // Texts are never wider than the column: at a large font scale a word that
   // no longer fits breaks inside the column instead of running off its edges.
+  // Centred like the texts below it: a long title that wraps stays centred.
   title: {
     fontSize: 48,
     fontWeight: '700',
     color: INK_COLOUR,
+    textAlign: 'center',
     maxWidth: '100%',
   },
   heading: {

@@ -8,7 +8,7 @@ import { onScreenReaderChange, recommendedActionTimeout } from '../platform/acce
 import { onSystemBack } from '../platform/back_action';
 import { registeredServices, type PlatformServices } from '../platform/services';
 import { WebViewView } from '../platform/webview_view';
-import { NoInternetConnection } from './no_internet_connection_widget';
+import { NoInternetConnection, type OfflineColours } from './no_internet_connection_widget';
 import { RefreshBand } from './refresh_band';
 import { NOTICE_DURATION_MS, UiHost } from './ui_host';
 import { DialogLayer, NoticeBar } from './ui_layers';
@@ -26,6 +26,8 @@ export interface FullFeatureWebViewProps {
   headers: Record<string, string>;
   /** The no-connection screen's title word; its own default when absent. */
   offlineTitle?: string;
+  /** The no-connection screen's colours from site.config.ts; its own where absent. */
+  offlineColours?: OfflineColours;
   /** False when the build declares no photos permission. */
   photosPermission?: boolean;
   /** The platform services; the app's registered ones unless a test gives its own. */
@@ -39,6 +41,7 @@ export function FullFeatureWebView({
   url,
   headers,
   offlineTitle,
+  offlineColours,
   photosPermission,
   services,
   onState,
@@ -103,6 +106,7 @@ export function FullFeatureWebView({
             <View style={styles.fill} testID="no-connection">
               <NoInternetConnection
                 title={offlineTitle}
+                colours={offlineColours}
                 onRetry={() => startDetached(() => state._refreshPage())}
               />
             </View>

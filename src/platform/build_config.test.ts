@@ -25,12 +25,14 @@ describe('readBuildConfig', () => {
       'the switches and title the build set',
       {
         offlineTitle: 'Bücher',
+        offlineColours: { background: '#0B3D2E', text: '#F4F1E8' },
         photosPermission: false,
         appLinks: true,
         pagePermissions: { location: true, camera: false, microphone: true },
       },
       {
         offlineTitle: 'Bücher',
+        offlineColours: { background: '#0B3D2E', text: '#F4F1E8' },
         photosPermission: false,
         appLinks: true,
         pagePermissions: { location: true, camera: false, microphone: true },
@@ -44,13 +46,19 @@ describe('readBuildConfig', () => {
     ],
     [
       'asking for photos and no links where a build says nothing usable',
-      { offlineTitle: '', photosPermission: 'no', appLinks: 'yes' },
+      {
+        offlineTitle: '',
+        photosPermission: 'no',
+        appLinks: 'yes',
+        offlineColours: { background: 'red' },
+      },
       { photosPermission: true, appLinks: false },
     ],
   ])('reads %s', (_, extra, expected) => {
     const config = readBuildConfig({ startUrl: 'https://example.com/', ...extra });
     expect(config).toMatchObject(expected);
     if (!('offlineTitle' in expected)) expect(config).not.toHaveProperty('offlineTitle');
+    if (!('offlineColours' in expected)) expect(config).not.toHaveProperty('offlineColours');
   });
 
   it("shows the site the server names in place of the build's", () => {

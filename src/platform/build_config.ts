@@ -10,6 +10,8 @@ export interface BuildConfig {
   trustedOrigins: string[];
   /** The no-connection screen's title word; absent in builds that set none. */
   offlineTitle?: string;
+  /** The no-connection screen's colours, as #RRGGBB; absent in builds that set none. */
+  offlineColours?: { background: string; text: string };
   /** Whether the app declares the photos permission and asks for it before a pick. */
   photosPermission: boolean;
   /** Whether verified links of the site open the app. */
@@ -26,6 +28,13 @@ function isStringRecord(value: unknown): value is Record<string, string> {
   );
 }
 
+function isColourPair(value: unknown): value is { background: string; text: string } {
+  const pair = value as { background?: unknown; text?: unknown } | null | undefined;
+  const opaque = (colour: unknown) =>
+    typeof colour === 'string' && /^#[0-9A-Fa-f]{6}$/.test(colour);
+  return typeof pair === 'object' && pair !== null && opaque(pair.background) && opaque(pair.text);
+}
+
 /**
  * Reads the settings the build embedded, with what the server named over
  * them; a build without them is broken, so it throws.
@@ -40,6 +49,7 @@ export function readBuildConfig(
     extraHeaders,
     trustedOrigins,
     offlineTitle,
+    offlineColours,
     photosPermission,
     appLinks,
     pagePermissions,
@@ -55,6 +65,7 @@ export function readBuildConfig(
       ? trustedOrigins.filter((origin): origin is string => typeof origin === 'string')
       : [],
     ...(typeof offlineTitle === 'string' && offlineTitle.length > 0 ? { offlineTitle } : {}),
+    ...(isColourPair(offlineColours) ? { offlineColours } : {}),
     // Asking is the safe side: a build that says nothing keeps the permission.
     photosPermission: photosPermission !== false,
     appLinks: appLinks === true,
