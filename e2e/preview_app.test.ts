@@ -335,6 +335,38 @@ test('an unchanged app is not built again, and one build shows any site', async 
   await rm(empty, { recursive: true, force: true });
 });
 
+test('in a small window the whole phone stays in view, and taps still land', async ({ page }) => {
+  for (const size of [
+    { width: 1366, height: 657 },
+    { width: 420, height: 900 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.goto(preview.url);
+    const app = page.frameLocator('#app');
+    await expectFrameShown(app);
+    const phone = await page.locator('#phone').boundingBox();
+    expect(phone, JSON.stringify(size)).not.toBeNull();
+    expect(phone!.x).toBeGreaterThanOrEqual(0);
+    expect(phone!.y).toBeGreaterThanOrEqual(0);
+    expect(phone!.x + phone!.width).toBeLessThanOrEqual(size.width);
+    expect(phone!.y + phone!.height).toBeLessThanOrEqual(size.height);
+  }
+  // The drawn phone is smaller; a tap on the drawn link still opens it.
+  const frame = (await page.locator('#app').boundingBox())!;
+  const scale = frame.width / 360;
+  expect(scale).toBeLessThan(1);
+  const app = page.frameLocator('#app');
+  const view = await app
+    .locator('[data-preview-webview]')
+    .evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+  const link = (await (await sitePage()).locator('#next').boundingBox())!;
+  await page.mouse.click(
+    frame.x + (view.x + link.x + link.width / 2) * scale,
+    frame.y + (view.y + link.y + link.height / 2) * scale,
+  );
+  await expect.poll(async () => (await sitePage()).url()).toBe(`${site.origin}/next`);
+});
+
 test('a mouse drag in the band across the top reloads the page', async ({ page }) => {
   const app = await openPreview(page);
   const view = await app.locator('[data-preview-webview]').boundingBox();
