@@ -108,6 +108,16 @@ describe('NoInternetConnection', () => {
     expect(style(screen.getByText('Retry'))).toMatchObject({ color: '#0B3D2E' });
   });
 
+  it("keeps today's white label when the colours given are the defaults", () => {
+    render(
+      <NoInternetConnection
+        onRetry={() => {}}
+        colours={{ background: '#FDCB39', text: '#1E283F' }}
+      />,
+    );
+    expect(style(screen.getByText('Retry'))).toMatchObject({ color: '#FFFFFF' });
+  });
+
   it('runs onRetry once per press, every press', () => {
     const onRetry = jest.fn();
     render(<NoInternetConnection onRetry={onRetry} />);

@@ -24,8 +24,8 @@ const DEFAULT_COLOURS: OfflineColours = { background: PAGE_COLOUR, text: INK_COL
 /**
  * The screen shown while offline and after a failed load; Retry runs
  * `onRetry`. `title` and `colours` are the site's own (set in site.config.ts);
- * the button takes the text colour, its label the background's, so the
- * contrast the configuration checked holds for it too.
+ * the button takes the text colour, and with colours of the site's own its
+ * label the background's, so the contrast the configuration checked holds.
  */
 export function NoInternetConnection({
   onRetry,
@@ -38,6 +38,9 @@ export function NoInternetConnection({
 }) {
   const { background, text } = colours ?? DEFAULT_COLOURS;
   const ink = { color: text };
+  // Today's look keeps its white label; a site's own colours put the
+  // background's on the button, where the checked contrast holds.
+  const ownColours = background !== PAGE_COLOUR || text !== INK_COLOUR;
   return (
     <SafeAreaView
       style={[styles.page, { backgroundColor: background }]}
@@ -66,7 +69,7 @@ export function NoInternetConnection({
             style={[styles.button, { backgroundColor: text }]}
             testID="retry-button"
           >
-            <Text style={[styles.buttonLabel, colours ? { color: background } : null]}>
+            <Text style={[styles.buttonLabel, ownColours ? { color: background } : null]}>
               {RETRY_LABEL}
             </Text>
           </Pressable>
