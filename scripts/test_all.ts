@@ -126,7 +126,7 @@ async function runPart(part: Part): Promise<Outcome> {
 }
 
 /** Passed and failed tests as the runners count them in their closing lines. */
-export function testCounts(outcomes: readonly Outcome[]): { passed: number; failed: number } {
+function testCounts(outcomes: readonly Outcome[]): { passed: number; failed: number } {
   let passed = 0;
   let failed = 0;
   for (const { name, output } of outcomes) {

@@ -135,6 +135,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private disposed = false;
   /** The main-frame address of the site's page the current web view last showed. */
   private lastSitePage: string | undefined;
+  /** Whether an address is a page of the site itself, by the trust rule. */
+  private readonly isSitePage: (url: string) => boolean;
   private unsubscribe: (() => void) | undefined;
   private readonly store = new ChangeStore();
 
@@ -143,6 +145,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
     readonly services: PlatformServices,
     private readonly writeLog: (line: string) => void = (line) => console.log(line),
   ) {
+    this.isSitePage = trustRule(config.url);
     this._refreshKey = new RefreshIndicatorKey(
       () => this._refreshPage(),
       () => this.redraw(),
@@ -303,7 +306,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
       onUrlChange: (url) =>
         live(() => {
           this.log(LOG_URL_CHANGED + url);
-          if (view === this._webView && isWebAddress(url) && trustRule(this.config.url)(url)) {
+          if (view === this._webView && isWebAddress(url) && this.isSitePage(url)) {
             this.lastSitePage = url;
           }
           if (url.startsWith('blob:')) startDetached(() => this._handleBlobUrl(url, view));
@@ -447,7 +450,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
    */
   openAppLink(url: string): void {
     if (this.disposed) return;
-    if (!isHttps(url) || !trustRule(this.config.url)(url)) {
+    if (!isHttps(url) || !this.isSitePage(url)) {
       this.log(LOG_APP_LINK_IGNORED + url);
       return;
     }
