@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { buildInputsHash } from '../preview/build';
+import { servedAppPage } from '../preview/server';
 
 const FILES: Record<string, string> = {
   'package.json': '{"name":"app"}',
@@ -76,4 +77,12 @@ test('tests, notes, the start URL and unrelated settings leave the hash alone', 
   await writeFile(join(project, 'e2e/flow.test.ts'), '');
   await writeFile(join(project, '.env.local'), 'X=1');
   expect(await buildInputsHash({ ...ENV, PATH: '/bin', HOME: '/root' }, project)).toBe(base);
+});
+
+test('the served page names the site as given, and no address can end its element', () => {
+  const address = "http://a.test/$&$'</script><script>x()</script>";
+  const page = servedAppPage('<html><head></head><body></body></html>', address);
+  const json = /<script id="preview-settings" type="application\/json">(.*?)<\/script>/.exec(page);
+  expect(JSON.parse(json![1]!)).toEqual({ startUrl: address });
+  expect(page.match(/<script/g)).toHaveLength(1);
 });

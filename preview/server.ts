@@ -192,7 +192,10 @@ export function noBuildProblem(stamp: BuildStamp | undefined): string | undefine
 export function servedAppPage(page: string, startUrl: string): string {
   const json = JSON.stringify({ startUrl }).replace(/</g, '\\u003c');
   const element = `<script id="${SERVED_SETTINGS_ID}" type="application/json">${json}</script>`;
-  return page.includes('</head>') ? page.replace('</head>', `${element}</head>`) : element + page;
+  // A function, so a "$&" or "$'" in the address is text, not a replacement pattern.
+  return page.includes('</head>')
+    ? page.replace('</head>', () => `${element}</head>`)
+    : element + page;
 }
 
 /** The Android permissions behind the frame's permission switches that web pages use. */
