@@ -106,6 +106,24 @@ const SCROLL = `<!doctype html><html><head><meta name="viewport" content="width=
   });
 </script></body></html>`;
 
+// A long page under a 52 px sticky header, as most mobile sites have: its
+// menu button notes how each click reached it, its upload label is a gated
+// action of the page's own.
+const HEADER = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>${SITE_STYLE} body { padding: 0 20px; }
+  header { position: sticky; top: 0; height: 52px; display: flex; gap: 8px; background: #123; }
+  header button, header label { width: auto; margin: 4px 0; padding: 8px 14px; }</style></head>
+<body><header><button id="menu" type="button">Menu</button>
+<label id="header-upload" for="header-photo">Upload</label></header>
+<input id="header-photo" type="file" accept="image/*">
+<h1 id="title">Header page</h1>${'<p>A line of the long page.</p>'.repeat(120)}
+<script>
+  window.menuClicks = [];
+  document.getElementById('menu').addEventListener('click', function (event) {
+    window.menuClicks.push({ trusted: event.isTrusted, active: navigator.userActivation.isActive });
+  });
+</script></body></html>`;
+
 let site: LocalServer;
 let preview: Preview;
 let viewer: PreviewViewer;
@@ -118,6 +136,7 @@ test.beforeAll(async () => {
   site.route('/', HOME);
   site.route('/next', NEXT);
   site.route('/scroll', SCROLL);
+  site.route('/header', HEADER);
   // A port nothing listens on any more: the page it leads to cannot load.
   const closed = createServer();
   await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
@@ -367,11 +386,53 @@ test('in a small window the whole phone stays in view, and taps still land', asy
   await expect.poll(async () => (await sitePage()).url()).toBe(`${site.origin}/next`);
 });
 
-test('a mouse drag in the band across the top reloads the page', async ({ page }) => {
+/** Opens the preview on the header page, reached as a visitor would get there. */
+async function openHeaderPage(page: Page) {
   const app = await openPreview(page);
+  await (await sitePage()).goto(`${site.origin}/header`);
+  await (await sitePage()).locator('#menu').waitFor();
   const view = await app.locator('[data-preview-webview]').boundingBox();
   if (!view) throw new Error('the web view is not on screen');
-  const loads = site.requestsFor('/').length;
+  return { app, view };
+}
+
+/** A finger's drag on the web view, from one height to another, in its own coordinates. */
+async function drag(
+  page: Page,
+  view: { x: number; y: number; width: number },
+  from: number,
+  to: number,
+) {
+  const x = view.x + view.width / 2;
+  await page.mouse.move(x, view.y + from);
+  await page.mouse.down();
+  await page.mouse.move(x, view.y + to, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("a tap on a sticky header at the top is the page's own, with its user activation", async ({
+  page,
+}) => {
+  const { app } = await openHeaderPage(page);
+  const behind = await sitePage();
+  await tap(page, app, '#menu');
+  await expect
+    .poll(() => behind.evaluate(() => (window as { menuClicks?: unknown[] }).menuClicks))
+    .toEqual([{ trusted: true, active: true }]);
+  // The page's own gated action, from the header: its upload asks for a source.
+  await tap(page, app, '#header-upload');
+  await expect(app.getByTestId('source-gallery')).toBeVisible();
+  await app.getByTestId('source-cancel').click();
+  expect(site.requestsFor('/header')).toHaveLength(1);
+});
+
+test('a pull from the top of the page refreshes it; a short pull or a scrolled page does not', async ({
+  page,
+}) => {
+  const { app, view } = await openHeaderPage(page);
+  const behind = await sitePage();
+  const pull = app.locator('[data-pull]');
+  const loads = () => site.requestsFor('/header').length;
   // The spinner may come and go between two looks: the app's page notes it.
   const screen = app.locator('body');
   await screen.evaluate(() => {
@@ -382,18 +443,46 @@ test('a mouse drag in the band across the top reloads the page', async ({ page }
         seen.spinnerSeen = true;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  const x = view.x + view.width / 2;
-  await page.mouse.move(x, view.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(x, view.y + 30, { steps: 4 });
-  await page.mouse.move(x, view.y + 50, { steps: 4 });
-  await page.mouse.up();
-  await expect.poll(() => site.requestsFor('/').length).toBe(loads + 1);
+  await expect(pull).toHaveAttribute('data-pull', 'on');
+
+  // Short of the trigger distance, the disc goes back and nothing reloads.
+  await drag(page, view, 10, 90);
+  // Scrolled down, a drag down from the very top scrolls the page back.
+  await behind.evaluate(() => scrollTo(0, 600));
+  await expect(pull).toHaveAttribute('data-pull', 'off');
+  const scrolled = await behind.evaluate(() => scrollY);
+  await drag(page, view, 10, 150);
+  await expect.poll(() => behind.evaluate(() => scrollY)).toBeLessThan(scrolled);
+  expect(loads()).toBe(1);
+  await behind.evaluate(() => scrollTo(0, 0));
+  await expect(pull).toHaveAttribute('data-pull', 'on');
+
+  await drag(page, view, 10, 260);
+  await expect.poll(loads).toBe(2);
   // The pull-to-refresh indicator showed, as on the phone, and went away again.
   await expect
     .poll(() => screen.evaluate(() => (window as { spinnerSeen?: boolean }).spinnerSeen))
     .toBe(true);
   await expect(app.getByTestId('refresh-indicator-spinner')).toHaveCount(0);
+  // The page never saw the pull's end as a tap of its own.
+  expect(await behind.evaluate(() => (window as { menuClicks?: unknown[] }).menuClicks)).toEqual(
+    [],
+  );
+});
+
+test('a box scrolled inside the page turns the pull off until it is back at its top', async ({
+  page,
+}) => {
+  const app = await openPreview(page);
+  await tap(page, app, '#scroller');
+  const behind = await sitePage();
+  await expect(behind.locator('#title')).toHaveText('Scrolling box');
+  const pull = app.locator('[data-pull]');
+  await expect(pull).toHaveAttribute('data-pull', 'on');
+  await behind.locator('#box').evaluate((box) => box.scrollTo(0, 300));
+  await expect(pull).toHaveAttribute('data-pull', 'off');
+  await behind.locator('#box').evaluate((box) => box.scrollTo(0, 0));
+  await expect(pull).toHaveAttribute('data-pull', 'on');
 });
 
 test('a mouse drag over the page is a finger: it scrolls and selects nothing', async ({ page }) => {

@@ -134,7 +134,7 @@ export class RemoteController implements WebViewEndpoint {
 const FRAME_QUALITY = 90;
 
 type TouchEvent = {
-  type: 'touchStart' | 'touchMove' | 'touchEnd';
+  type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
   touchPoints: { x: number; y: number }[];
 };
 
@@ -219,6 +219,15 @@ export function serveWebView(
         if (touch === undefined) break;
         touching = touch.type !== 'touchEnd';
         void cdp.send('Input.dispatchTouchEvent', touch).catch(() => {});
+        break;
+      }
+      case 'touchCancel': {
+        // The rest of the gesture is the layout's: later moves and the
+        // release reach the page no more.
+        if (!touching) break;
+        touching = false;
+        const cancel: TouchEvent = { type: 'touchCancel', touchPoints: [] };
+        void cdp.send('Input.dispatchTouchEvent', cancel).catch(() => {});
         break;
       }
       case 'wheel':

@@ -9,3 +9,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// React Native's own test double of RefreshControl drops its children and
+// props; on Android the layout holds the web view, so this one keeps both.
+jest.mock('../src/platform/refresh_control', () => {
+  const { View } = jest.requireActual('react-native');
+  return { RefreshControl: View };
+});

@@ -96,16 +96,16 @@ describe('FullFeatureWebView', () => {
     expect(state.photosPermission).toBe(false);
   });
 
-  it('shows the page with the refresh band when online, the no-connection screen when not', async () => {
+  it('shows the page with pull-to-refresh when online, the no-connection screen when not', async () => {
     const { net, factory } = await renderScreen(['wifi']);
     const view = factory.last();
     expect(style(screen.getByTestId(`webview-${view.id}`)).opacity).toBeUndefined();
-    expect(screen.getByTestId('refresh-band')).toBeTruthy();
+    expect(screen.getByTestId('refresh-indicator').props.enabled).toBe(true);
     expect(screen.queryByText('No Internet Connection')).toBeNull();
 
     act(() => net.report(['none']));
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
-    expect(screen.queryByTestId('refresh-band')).toBeNull();
+    expect(screen.getByTestId('refresh-indicator').props.enabled).toBe(false);
     // The page stays mounted behind it, hidden, so its history survives,
     // and out of a screen reader's reach.
     expect(style(screen.getByTestId(`webview-${view.id}`)).opacity).toBe(0);
@@ -179,59 +179,56 @@ describe('FullFeatureWebView', () => {
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
   });
 
-  it('a drag in the band refreshes at once, a tap does not, and one runs at a time', async () => {
+  it('pulls to refresh only at the top of the page, between touches, one refresh at a time', async () => {
     const { factory, state } = await renderScreen(['wifi']);
     const view = factory.last();
-    const band = screen.getByTestId('refresh-band');
-    expect(style(band)).toMatchObject({
-      position: 'absolute',
-      top: 0,
-      left: 0,
-      right: 0,
-      height: 60,
-    });
+    const area = screen.getByTestId('pull-area');
+    const pull = () => screen.getByTestId('refresh-indicator');
     const reloads = () => view.calls.filter((call) => call === 'reload').length;
+    // Nothing lies over the page: the web view is inside the layout.
+    expect(within(pull()).getByTestId(`webview-${view.id}`)).toBeTruthy();
+    const lift = { nativeEvent: { touches: [] } };
 
-    fireEvent(band, 'touchStart', { nativeEvent: { pageY: 10 } });
-    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 10 } });
+    // A tap is the page's: the layout refreshes only on its own pull.
+    fireEvent(area, 'touchStart', { nativeEvent: { touches: [{}] } });
+    fireEvent(area, 'touchEnd', lift);
     await act(flush);
     expect(reloads()).toBe(0);
 
-    // Hold the reload so a second drag arrives while the first refresh runs.
+    // Scrolled down, the pull is off at once, even with a finger down...
+    fireEvent(area, 'touchStart', { nativeEvent: { touches: [{}] } });
+    act(() => view.delegate!.onPageAtTop!(false));
+    expect(pull().props.enabled).toBe(false);
+    // ...and back at the top it comes on only when the last finger is up.
+    act(() => view.delegate!.onPageAtTop!(true));
+    expect(pull().props.enabled).toBe(false);
+    fireEvent(area, 'touchEnd', { nativeEvent: { touches: [{}] } });
+    expect(pull().props.enabled).toBe(false);
+    fireEvent(area, 'touchEnd', lift);
+    expect(pull().props.enabled).toBe(true);
+
+    // Hold the reload so a second pull arrives while the first refresh runs.
     const held = deferred();
     view.reload = () => {
       view.calls.push('reload');
       return held.promise;
     };
-    fireEvent(band, 'touchStart', { nativeEvent: { pageY: 10 } });
-    fireEvent(band, 'touchMove', { nativeEvent: { pageY: 40 } });
-    fireEvent(band, 'touchMove', { nativeEvent: { pageY: 50 } });
-    expect(state._refreshKey.refreshing).toBe(true);
-    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 50 } });
-    fireEvent(band, 'touchStart', { nativeEvent: { pageY: 30 } });
-    fireEvent(band, 'touchMove', { nativeEvent: { pageY: 5 } });
+    act(() => pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    act(() => pull().props.onRefresh());
     expect(reloads()).toBe(1);
     await act(async () => {
       held.resolve();
       await flush();
     });
+    expect(pull().props.refreshing).toBe(false);
     expect(state._refreshKey.refreshing).toBe(false);
 
-    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 5 } });
-
-    // An upward drag counts as well.
-    fireEvent(band, 'touchStart', { nativeEvent: { pageY: 50 } });
-    fireEvent(band, 'touchMove', { nativeEvent: { pageY: 20 } });
-    fireEvent(band, 'touchEnd', { nativeEvent: { pageY: 20 } });
-    await act(flush);
-    expect(reloads()).toBe(2);
-
-    // A mouse drag reaches the band through the responder events only.
-    fireEvent(band, 'responderGrant', { nativeEvent: { pageY: 10 } });
-    fireEvent(band, 'responderMove', { nativeEvent: { pageY: 30 } });
-    fireEvent(band, 'responderRelease', { nativeEvent: { pageY: 30 } });
-    await act(flush);
-    expect(reloads()).toBe(3);
+    // A new page starts at its top.
+    act(() => view.delegate!.onPageAtTop!(false));
+    expect(pull().props.enabled).toBe(false);
+    act(() => view.delegate!.onPageStarted('https://example.com/next'));
+    expect(pull().props.enabled).toBe(true);
   });
 
   it('shows notices at the bottom and plain dialogs that yield the pressed value', async () => {

@@ -9,7 +9,7 @@ import { onSystemBack } from '../platform/back_action';
 import { registeredServices, type PlatformServices } from '../platform/services';
 import { WebViewView } from '../platform/webview_view';
 import { NoInternetConnection, type OfflineColours } from './no_internet_connection_widget';
-import { RefreshBand } from './refresh_band';
+import { PullToRefresh } from './pull_to_refresh';
 import { NOTICE_DURATION_MS, UiHost } from './ui_host';
 import { DialogLayer, NoticeBar } from './ui_layers';
 import { _FullFeatureWebViewState } from './webview_state';
@@ -88,20 +88,24 @@ export function FullFeatureWebView({
     <View style={styles.frame}>
       <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
         <View style={[styles.content, { paddingBottom: keyboardInset }]} testID="content-area">
-          {state.mountedWebViews().map((view) => {
-            const shown = view === current && content === 'page';
-            return (
-              <WebViewView
-                key={view.id}
-                handle={view}
-                // Views under set-up, and the page behind the no-connection screen,
-                // stay mounted so their page and history survive.
-                style={shown ? styles.fill : styles.hidden}
-                hidden={!shown}
-              />
-            );
-          })}
-          {content === 'page' ? <RefreshBand indicator={state._refreshKey} /> : null}
+          <PullToRefresh
+            indicator={state._refreshKey}
+            atTop={content === 'page' && state.pageAtTop()}
+          >
+            {state.mountedWebViews().map((view) => {
+              const shown = view === current && content === 'page';
+              return (
+                <WebViewView
+                  key={view.id}
+                  handle={view}
+                  // Views under set-up, and the page behind the no-connection screen,
+                  // stay mounted so their page and history survive.
+                  style={shown ? styles.fill : styles.hidden}
+                  hidden={!shown}
+                />
+              );
+            })}
+          </PullToRefresh>
           {content === 'noConnection' ? (
             <View style={styles.fill} testID="no-connection">
               <NoInternetConnection

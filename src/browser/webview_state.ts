@@ -135,6 +135,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private disposed = false;
   /** The main-frame address of the site's page the current web view last showed. */
   private lastSitePage: string | undefined;
+  /** Web views whose page was last scrolled down from its top. */
+  private readonly scrolledDown = new WeakSet<WebViewHandle>();
   /** Whether an address is a page of the site itself, by the trust rule. */
   private readonly isSitePage: (url: string) => boolean;
   private unsubscribe: (() => void) | undefined;
@@ -197,6 +199,11 @@ export class _FullFeatureWebViewState implements ScreenContext {
     const views = [...this.settingUp];
     if (this._webView && !this.deadViews.has(this._webView)) views.push(this._webView);
     return views;
+  }
+
+  /** Whether the shown page is at its top, where a pull refreshes it. */
+  pageAtTop(): boolean {
+    return this._webView !== undefined && !this.scrolledDown.has(this._webView);
   }
 
   isSettingUp(): boolean {
@@ -290,7 +297,11 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return {
       onNavigationRequest: (url) =>
         this.disposed ? 'cancel' : this.onNavigationRequest(url, view),
-      onPageStarted: () => live(() => this.clearLoadError()),
+      onPageStarted: () =>
+        live(() => {
+          this.clearLoadError();
+          this.notePageTop(view, true);
+        }),
       onProgress: (progress) =>
         live(() => {
           if (progress === 100) this.clearLoadError();
@@ -312,7 +323,15 @@ export class _FullFeatureWebViewState implements ScreenContext {
           if (url.startsWith('blob:')) startDetached(() => this._handleBlobUrl(url, view));
         }),
       onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
+      onPageAtTop: (atTop) => live(() => this.notePageTop(view, atTop)),
     };
+  }
+
+  private notePageTop(view: WebViewHandle, atTop: boolean): void {
+    if (atTop !== this.scrolledDown.has(view)) return;
+    if (atTop) this.scrolledDown.delete(view);
+    else this.scrolledDown.add(view);
+    if (view === this._webView) this.redraw();
   }
 
   /**

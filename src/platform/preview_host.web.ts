@@ -34,6 +34,8 @@ export type ViewToServer =
       clickCount: number;
     }
   | { t: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
+  /** The pull-to-refresh layout took the finger's gesture from the page. */
+  | { t: 'touchCancel' }
   | { t: 'key'; type: 'down' | 'up'; key: string; text: string };
 
 /** The library events the server reports, by their prop names. */

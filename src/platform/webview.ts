@@ -36,6 +36,12 @@ export interface NavigationDelegate {
    * crash); the view stays blank for good and must be replaced.
    */
   onRenderProcessGone?(didCrash: boolean): void;
+  /**
+   * The page reached its top (true) or was scrolled down from it, itself or
+   * a box inside it. A page that just started is at its top until it says
+   * otherwise.
+   */
+  onPageAtTop?(atTop: boolean): void;
 }
 
 /** Answers a page's file-upload field with the chosen files (empty: nothing chosen). */

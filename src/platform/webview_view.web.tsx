@@ -22,6 +22,7 @@ import {
 import { type LayoutChangeEvent, View } from 'react-native';
 
 import { type ServerToView, type ViewToServer, WEBVIEW_SOCKET_PATH } from './preview_host.web';
+import { GESTURE_TAKEN_EVENT } from './refresh_control.web';
 import { asController, type WebViewController } from './webview_adapter/controller';
 import { type WebViewViewProps } from './webview_view.types';
 export type { WebViewViewProps } from './webview_view.types';
@@ -137,7 +138,11 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
     );
     if (size.current) opened.send({ t: 'size', ...size.current });
     link.current = opened;
+    const taken = () => opened.send({ t: 'touchCancel' });
+    const element = surface.current;
+    element?.addEventListener(GESTURE_TAKEN_EVENT, taken);
     return () => {
+      element?.removeEventListener(GESTURE_TAKEN_EVENT, taken);
       opened.close();
       link.current = null;
     };

@@ -142,6 +142,7 @@ export class WebViewController implements WebViewHandle {
       outcome: (outcome) => this.runs.settle(outcome),
       fileRequest: (request, origin) => void this.uploads.onFileRequest(request, origin),
       activation: () => this.activation.noted(),
+      pageTop: (atTop) => this.delegate?.onPageAtTop?.(atTop),
       userAgent: (agent) => {
         // The site's first page tells it, once.
         this.userAgent ??= agent;

@@ -17,6 +17,7 @@ function recorder(main: string | null = `${SITE}/page`) {
     outcome: (outcome) => calls.push(`outcome ${JSON.stringify(outcome)}`),
     fileRequest: (request, origin) => calls.push(`file ${JSON.stringify(request)} ${origin}`),
     activation: () => calls.push('activation'),
+    pageTop: (atTop) => calls.push(`top ${atTop}`),
     userAgent: (agent) => calls.push(`agent ${agent}`),
     permissionRequest: (request, origin, allowed) =>
       calls.push(`perm ${JSON.stringify(request)} ${origin} ${allowed}`),
@@ -71,6 +72,8 @@ describe('routeMessage', () => {
       envelope(FRAME_KINDS.outcome, { id: 3, t: 'tok', ok: false, error: 'Boom' }),
       ['outcome {"id":3,"t":"tok","ok":false,"error":"Boom"}'],
     ],
+    ['a page that left its top', SITE, envelope(FRAME_KINDS.pageTop, false), ['top false']],
+    ['a top note that is no yes or no', SITE, envelope(FRAME_KINDS.pageTop, 'no'), []],
     ["an outcome without the call's token", SITE, envelope(FRAME_KINDS.outcome, { id: 3 }), []],
     [
       'a file request, its accept list cut to texts',

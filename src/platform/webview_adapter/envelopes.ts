@@ -24,7 +24,8 @@ export type PageFrame =
   | { kind: typeof FRAME_KINDS.fileRequest; request: FileChooserRequest }
   | { kind: typeof FRAME_KINDS.pageInfo; userAgent: string | undefined }
   | { kind: typeof FRAME_KINDS.permissionRequest; request: PermissionRequestFrame }
-  | { kind: typeof FRAME_KINDS.activation };
+  | { kind: typeof FRAME_KINDS.activation }
+  | { kind: typeof FRAME_KINDS.pageTop; atTop: boolean };
 
 /** A page permission request: its id, the secret its answer brings back, what it asks for. */
 export interface PermissionRequestFrame {
@@ -101,6 +102,8 @@ export interface FrameHandlers {
   outcome(outcome: RunOutcome): void;
   fileRequest(request: FileChooserRequest, origin: string): void;
   activation(): void;
+  /** The page reached its top (true) or left it. */
+  pageTop(atTop: boolean): void;
   userAgent(agent: string): void;
   /** Refused or not, a permission request gets its answer. */
   permissionRequest(request: PermissionRequestFrame, origin: string, allowedSender: boolean): void;
@@ -152,6 +155,10 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
       return to.fileRequest(frame.request, eventOrigin);
     case FRAME_KINDS.activation:
       return to.activation();
+    case FRAME_KINDS.pageTop:
+      // Any page of the main frame may say where it stands: all it can
+      // change is whether a pull over it refreshes it.
+      return to.pageTop(frame.atTop);
     case FRAME_KINDS.pageInfo:
       // The URL for downloads comes from the platform's navigation events,
       // never from here. The user agent cannot be had from the platform, so
@@ -177,6 +184,10 @@ function readFrame(envelope: Envelope): PageFrame | undefined | 'unknown' {
       return fileRequestFrame(envelope);
     case FRAME_KINDS.activation:
       return { kind: FRAME_KINDS.activation };
+    case FRAME_KINDS.pageTop:
+      return typeof envelope.d === 'boolean'
+        ? { kind: FRAME_KINDS.pageTop, atTop: envelope.d }
+        : undefined;
     case FRAME_KINDS.pageInfo:
       return pageInfoFrame(envelope);
     default:

@@ -22,6 +22,7 @@ import {
   type PermissionPageOptions,
 } from './permission_page';
 import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
+import { PAGE_TOP_KIND, PAGE_TOP_SOURCE } from './page_top_page';
 import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
 
 /** Global under which the document-start script leaves its (frozen, non-configurable) entry point. */
@@ -38,6 +39,7 @@ export const FRAME_KINDS = {
   pageInfo: 'info',
   permissionRequest: PERMISSION_REQUEST_KIND,
   activation: ACTIVATION_KIND,
+  pageTop: PAGE_TOP_KIND,
 } as const;
 
 /** Operation that runs a script in the page. */
@@ -159,6 +161,7 @@ export function documentStartScript(
 ${USER_ACTIVATION_SOURCE}
 ${UPLOAD_PAGE_SOURCE}
 ${permissionPageSource(permissions)}
+${PAGE_TOP_SOURCE}
 
   // Page code may call this too: what it runs is no more than the page could
   // run itself, and its outcomes carry a token that only the app's own call
