@@ -60,7 +60,8 @@ test.describe('blob capture', () => {
     const url = await pdfBlobUrl(page);
     await handleBlobUrl(bridge.ctx, bridge.view, url);
     const [message] = await bridge.waitForMessages(1);
-    expect(Object.keys(JSON.parse(message!))).toEqual(['type', 'data', 'filename']);
+    // The page gave no name: the app names the file by its type.
+    expect(Object.keys(JSON.parse(message!))).toEqual(['type', 'data']);
     expect(bridge.saved('document.pdf').equals(pdf)).toBe(true);
     expect(bridge.ctx.logs).toEqual([]);
   });
@@ -200,12 +201,12 @@ test.describe('download links', () => {
     expect(bridge.saved('named.pdf').equals(pdf)).toBe(true);
   });
 
-  test('a blob: link whose download attribute is empty is saved as "download"', async ({
+  test('a blob: link whose download attribute is empty is named by its type', async ({
     page,
   }) => {
     await tap(page, await pdfBlobUrl(page), '');
     await bridge.waitForMessages(1);
-    expect(bridge.saved('download').equals(pdf)).toBe(true);
+    expect(bridge.saved('document.pdf').equals(pdf)).toBe(true);
   });
 
   test('a Base64 data: link is saved under its download name', async ({ page }) => {

@@ -1,6 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import contentDisposition from 'content-disposition';
-import { array, constantFrom, oneof, sample, stringMatching, tuple } from 'fast-check';
 
 import {
   CUSTOM_CSS,
@@ -9,6 +7,7 @@ import {
   injectCustomCSS,
   setupDownloadListener,
 } from '../src/bridge/injected_scripts';
+import { dispositionSamples, libraryName } from '../test/disposition_samples';
 import { Bridge } from './bridge_harness';
 import { type LocalServer, startServer } from './harness/server';
 
@@ -581,15 +580,6 @@ test.describe('style sheet', () => {
 });
 
 test.describe('file names from Content-Disposition', () => {
-  /** The content-disposition package's reading: the file name, or "" where it names none. */
-  const libraryName = (header: string) => {
-    try {
-      return contentDisposition.parse(header).parameters.filename ?? '';
-    } catch {
-      return '';
-    }
-  };
-
   const ROWS: [string, string][] = [
     ['attachment; filename="invoice-2024-117.pdf"', 'invoice-2024-117.pdf'],
     ['attachment; filename=token.pdf', 'token.pdf'],
@@ -628,31 +618,7 @@ test.describe('file names from Content-Disposition', () => {
     page,
   }) => {
     await page.goto(server.page('/blank.html', ''));
-    const token = stringMatching(/^[!#$%&'*+.0-9A-Za-z^_`|~-]{1,12}$/);
-    const quoted = stringMatching(/^"(?:[ !#-[\]-~\x80-\xff]|\\[ -~]){0,12}"$/);
-    const extended = oneof(
-      stringMatching(
-        /^(?:UTF-8|utf-8|iso-8859-1|koi8-r)'(?:en|)'(?:%[0-9A-F]{2}|[A-Za-z0-9.-]){1,10}$/,
-      ),
-      token,
-    );
-    // Mostly well-formed headers that name files, and enough of the rest:
-    // duplicates, unknown charsets, values out of the grammar, stray spaces.
-    const space = constantFrom('', ' ', '\t', '  ');
-    const plainValue = oneof(token, quoted, constantFrom('', '"', 'a b', 'x;y'));
-    const param = oneof(
-      { arbitrary: tuple(constantFrom('filename', 'FileName'), plainValue), weight: 4 },
-      { arbitrary: tuple(constantFrom('filename*', 'name*'), extended), weight: 3 },
-      { arbitrary: tuple(constantFrom('xfilename', 'size', 'name'), plainValue), weight: 1 },
-    );
-    const params = array(tuple(space, param, space), { minLength: 1, maxLength: 3 }).map((list) =>
-      list.map(([a, [k, v], b]) => `;${a}${k}${b}=${b}${v}`).join(''),
-    );
-    const header = tuple(
-      constantFrom('attachment', 'attachment', 'inline', 'form-data', ''),
-      params,
-    ).map(([type, list]) => type + list);
-    const samples = sample(header, { seed: 20261221, numRuns: 400 });
+    const samples = dispositionSamples(20261221, 400);
     const ours = await page.evaluate(
       ({ parser, headers }) => {
         const read = new Function(`${parser}; return dispositionName;`)() as (h: string) => string;

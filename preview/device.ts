@@ -10,8 +10,10 @@ import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/prom
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
+import { answeredName } from '../src/common/disposition';
 import { DEVICE_HEADER } from '../src/platform/preview_host.web';
 import { mimeTypeForName } from '../src/platform/mime_types';
+import { claimFreePath } from '../src/platform/stored_names';
 
 /** The folders the previewed phone has. */
 export interface DeviceFolders {
@@ -88,6 +90,34 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
   throw new DeviceError(400, 'Expected a JSON object');
 }
 
+/** Writes `bytes` to a new file beside `path`, flushed; answers its path. */
+async function writeBeside(path: string, bytes: Buffer): Promise<string> {
+  const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
+  try {
+    const file = await open(partial, 'w');
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+  return partial;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return false;
+      throw error;
+    },
+  );
+}
+
 function json(response: ServerResponse, value: unknown): void {
   response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   response.end(JSON.stringify(value));
@@ -125,7 +155,7 @@ async function serveFile(response: ServerResponse, path: string): Promise<void> 
   });
 }
 
-async function download(host: DeviceHost, body: Record<string, unknown>): Promise<void> {
+async function download(host: DeviceHost, body: Record<string, unknown>): Promise<string> {
   const { url, headers } = body;
   const path = devicePath(host.folders, body.path);
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
@@ -147,7 +177,27 @@ async function download(host: DeviceHost, body: Record<string, unknown>): Promis
   }
   const bytes = Buffer.from(await response.arrayBuffer());
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, bytes);
+  const name = answeredName({
+    'content-disposition': response.headers.get('content-disposition') ?? '',
+  });
+  return saveAsNew(join(dirname(path), name || basename(path)), bytes);
+}
+
+/** Writes the bytes beside `asked` and moves them to its first free name; answers that path. */
+async function saveAsNew(asked: string, bytes: Buffer): Promise<string> {
+  const partial = await writeBeside(asked, bytes);
+  try {
+    const claimed = await claimFreePath(dirname(asked), basename(asked), exists);
+    try {
+      await rename(partial, claimed.path);
+    } finally {
+      claimed.release();
+    }
+    return claimed.path;
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 /** As many redirects as browsers follow. */
@@ -225,20 +275,23 @@ export async function handleDevice(
         const bytes = await readBody(request);
         await mkdir(dirname(path), { recursive: true });
         // Beside the file, then renamed over it: a write that fails keeps the earlier file.
-        const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
+        const partial = await writeBeside(path, bytes);
         try {
-          const file = await open(partial, 'w');
-          try {
-            await file.writeFile(bytes);
-            await file.sync();
-          } finally {
-            await file.close();
-          }
           await rename(partial, path);
         } catch (error) {
           await rm(partial, { force: true });
           throw error;
         }
+        json(response, { path, size: bytes.length });
+        return true;
+      }
+      case 'POST /device/save': {
+        // As on the phone: the file takes the first free form of its name,
+        // and never replaces one that is there.
+        const asked = devicePath(folders, query.get('path'));
+        const bytes = await readBody(request);
+        await mkdir(dirname(asked), { recursive: true });
+        const path = await saveAsNew(asked, bytes);
         json(response, { path, size: bytes.length });
         return true;
       }
@@ -273,8 +326,7 @@ export async function handleDevice(
         return true;
       }
       case 'POST /device/download':
-        await download(host, await readJson(request));
-        json(response, {});
+        json(response, { path: await download(host, await readJson(request)) });
         return true;
       case 'GET /device/offline':
         json(response, { offline: host.isOffline() });

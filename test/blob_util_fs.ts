@@ -3,7 +3,7 @@ import { open, rename, rm, stat } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { dirname } from 'node:path';
 
-import { type BlobUtilFs } from '../src/platform/file_replace';
+import { type BlobUtilFs } from '../src/platform/file_save';
 
 /**
  * react-native-blob-util's fs calls as its Android side carries them out
@@ -100,26 +100,35 @@ export class NodeBlobUtilFs implements BlobUtilFs {
  * side behaves (ReactNativeBlobUtilReq.java, ReactNativeBlobUtilFileResp.java):
  * the request goes out with the headers given, the body is streamed into the
  * file whatever the status, a body that breaks off fails with "Download
- * interrupted." and leaves what arrived, and the answer carries the status.
+ * interrupted." and leaves what arrived, and the answer carries the status
+ * and the headers, each under the name as the server wrote it, the last of
+ * two of one name winning (getResponseInfo puts them into one map).
  */
 export function blobUtilDouble() {
   const config = jest.fn((options: { path: string }) => ({
     fetch: (method: string, url: string, headers: Record<string, string>) =>
-      new Promise<{ info: () => { status: number } }>((resolve, reject) => {
-        // Node's own client: the test environment's global fetch is React Native's.
-        const request = httpRequest(url, { method, headers }, (response) => {
-          const out = createWriteStream(options.path);
-          response.pipe(out);
-          response.on('aborted', () => out.end(() => reject(new Error('Download interrupted.'))));
-          response.on('error', () => out.end(() => reject(new Error('Download interrupted.'))));
-          out.on('finish', () => {
-            if (!response.complete) reject(new Error('Download interrupted.'));
-            else resolve({ info: () => ({ status: response.statusCode ?? 0 }) });
+      new Promise<{ info: () => { status: number; headers: Record<string, string> } }>(
+        (resolve, reject) => {
+          // Node's own client: the test environment's global fetch is React Native's.
+          const request = httpRequest(url, { method, headers }, (response) => {
+            const out = createWriteStream(options.path);
+            response.pipe(out);
+            response.on('aborted', () => out.end(() => reject(new Error('Download interrupted.'))));
+            response.on('error', () => out.end(() => reject(new Error('Download interrupted.'))));
+            out.on('finish', () => {
+              if (!response.complete) reject(new Error('Download interrupted.'));
+              else {
+                const answered: Record<string, string> = {};
+                const raw = response.rawHeaders;
+                for (let i = 0; i + 1 < raw.length; i += 2) answered[raw[i]!] = raw[i + 1]!;
+                resolve({ info: () => ({ status: response.statusCode ?? 0, headers: answered }) });
+              }
+            });
           });
-        });
-        request.on('error', reject);
-        request.end();
-      }),
+          request.on('error', reject);
+          request.end();
+        },
+      ),
   }));
   return {
     config,

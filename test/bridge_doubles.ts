@@ -8,7 +8,7 @@ import { type BridgeContext, savePdf } from '../src/bridge/message_handler';
 import { type PlatformDirectories } from '../src/platform/directories';
 import { type DownloadManager, type DownloadRequest } from '../src/platform/downloads';
 import { type FileSystem } from '../src/platform/files';
-import { replaceWithBase64On } from '../src/platform/file_replace';
+import { saveBase64On } from '../src/platform/file_save';
 import { type Base64Bytes } from '../src/bridge/base64';
 import { NodeBlobUtilFs } from './blob_util_fs';
 import { ExpoFileRule } from './expo_file_rule';
@@ -19,12 +19,12 @@ import { type WebViewHandle } from '../src/platform/webview';
  * Node's file system behind the app's interface. Writes go out in small
  * pieces with a pause between them, as a native write of a large file does,
  * so two writes to one file that are not kept apart really do interleave.
- * Replacing a file runs the app's own replace over a double of
+ * Saving a file runs the app's own save over a double of
  * react-native-blob-util's fs, as on the phone.
  */
 export class NodeFileSystem implements FileSystem {
   readonly blobUtil: NodeBlobUtilFs;
-  readonly replaceWithBase64: FileSystem['replaceWithBase64'];
+  readonly saveBase64: FileSystem['saveBase64'];
 
   private readonly expoRule: ExpoFileRule;
 
@@ -41,7 +41,7 @@ export class NodeFileSystem implements FileSystem {
     appDirs: readonly string[] = [],
   ) {
     this.blobUtil = new NodeBlobUtilFs(chunk, between);
-    this.replaceWithBase64 = replaceWithBase64On(this.blobUtil);
+    this.saveBase64 = saveBase64On(this.blobUtil);
     this.expoRule = new ExpoFileRule(appDirs);
   }
 
@@ -159,6 +159,8 @@ export class BridgeTestContext implements BridgeContext {
   readonly dialed: string[] = [];
   readonly downloadRequests: string[] = [];
   readonly opened: string[] = [];
+  /** Each open with the media type it was asked for. */
+  readonly openedAs: [string, string | undefined][] = [];
   readonly started: Promise<unknown>[] = [];
   mounted = true;
   webView: WebViewHandle | undefined = undefined;
@@ -185,8 +187,9 @@ export class BridgeTestContext implements BridgeContext {
       deviceInfo: unused('device info'),
       files,
       fileOpener: {
-        open: async (path) => {
+        open: async (path, type) => {
           this.opened.push(path);
+          this.openedAs.push([path, type]);
         },
       },
       downloads,
@@ -225,8 +228,8 @@ export class BridgeTestContext implements BridgeContext {
     this.dialed.push(url);
     return this.keep(Promise.resolve());
   }
-  _savePdf(bytes: Base64Bytes, filename: string): Promise<void> {
-    return this.keep(savePdf(this, bytes, filename));
+  _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void> {
+    return this.keep(savePdf(this, bytes, filename, mediaType));
   }
   _handleDownloadRequest(url: string, filename?: string): Promise<void> {
     this.downloadRequests.push(url);

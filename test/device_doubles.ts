@@ -16,6 +16,7 @@ import {
   type PickerRequest,
 } from '../src/platform/document_picker';
 import { type FileSystem } from '../src/platform/files';
+import { claimFreePath } from '../src/platform/stored_names';
 import { type IntentRequest, type UrlLauncher } from '../src/platform/launcher';
 import {
   type PermissionKind,
@@ -171,10 +172,21 @@ export class NodeFileSystem implements FileSystem {
     await fs.promises.writeFile(filePath, bytes, { flush: true });
   }
 
-  /** Through react-native-blob-util, which has no such rule. */
-  async replaceWithBase64(filePath: string, base64: string): Promise<void> {
+  /** Through react-native-blob-util, which has no such rule; a new file, never over one. */
+  async saveBase64(filePath: string, base64: string): Promise<string> {
     if (this.writeFailure) throw this.writeFailure;
-    await fs.promises.writeFile(filePath, Buffer.from(base64, 'base64'), { flush: true });
+    const claimed = await claimFreePath(path.dirname(filePath), path.basename(filePath), (at) =>
+      Promise.resolve(fs.existsSync(at)),
+    );
+    try {
+      await fs.promises.writeFile(claimed.path, Buffer.from(base64, 'base64'), {
+        flag: 'wx',
+        flush: true,
+      });
+    } finally {
+      claimed.release();
+    }
+    return claimed.path;
   }
 }
 

@@ -151,7 +151,7 @@ describe('blob: and data: downloads', () => {
   ])('reads %s in the page, with the address as a literal', async (url) => {
     await request(url);
     expect(view.scripts).toHaveLength(1);
-    expect(view.scripts[0]).toContain(`})(${JSON.stringify(url)}, "download");`);
+    expect(view.scripts[0]).toContain(`})(${JSON.stringify(url)});`);
     expect(ctx.downloads.requests).toEqual([]);
   });
 
@@ -159,7 +159,7 @@ describe('blob: and data: downloads', () => {
     const url = 'blob:https://site.test/"+alert(1)+"\u2028</script>';
     await request(url);
     expect(view.scripts[0]).toContain(
-      '})("blob:https://site.test/\\"+alert(1)+\\"\\u2028<\\/script>", "download");',
+      '})("blob:https://site.test/\\"+alert(1)+\\"\\u2028<\\/script>");',
     );
   });
 
@@ -177,14 +177,25 @@ describe('blob: and data: downloads', () => {
       'Base64',
       `data:application/pdf;base64,${Buffer.from('%PDF-1.7 bytes').toString('base64')}`,
       '%PDF-1.7 bytes',
+      'document.pdf',
+      'PDF saved successfully',
     ],
-    ['percent-encoded', 'data:text/plain;charset=utf-8,a%2Cb%20%C3%A9%zz', 'a,b é%zz'],
-  ])('saves a %s data: address itself when no page is there to ask', async (_case, url, text) => {
-    ctx.webView = undefined;
-    await request(url);
-    expect(readFileSync(join(dirs.downloads, 'download'), 'utf8')).toBe(text);
-    expect(ctx.notices.map((notice) => notice.text)).toEqual(['PDF saved successfully']);
-  });
+    [
+      'percent-encoded',
+      'data:text/plain;charset=utf-8,a%2Cb%20%C3%A9%zz',
+      'a,b é%zz',
+      'download.txt',
+      'Downloaded download.txt',
+    ],
+  ])(
+    'saves a %s data: address itself when no page is there to ask',
+    async (_case, url, text, name, notice) => {
+      ctx.webView = undefined;
+      await request(url);
+      expect(readFileSync(join(dirs.downloads, name), 'utf8')).toBe(text);
+      expect(ctx.notices.map((shown) => shown.text)).toEqual([notice]);
+    },
+  );
 
   it('cannot read a blob: address without a page', async () => {
     ctx.webView = undefined;
@@ -214,7 +225,7 @@ describe('naming downloads', () => {
     await request('a%23b.pdf');
     expect(ctx.events.slice(2)).toEqual([
       `log: Download saved: ${join(dirs.downloads, 'a_b-1.pdf')}`,
-      'notice: Downloaded a#b.pdf',
+      'notice: Downloaded a_b-1.pdf',
     ]);
     ctx.notices[1]?.action?.onPress();
     await ctx.settle();

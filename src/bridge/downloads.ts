@@ -3,8 +3,16 @@ import { AppException, describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
 import { type WebViewHandle } from '../platform/webview';
 import { Base64Bytes } from './base64';
+import { dataUrlMediaType } from './page_messages';
 import { safeFileNameOr } from './file_names';
 import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
+import {
+  DOWNLOAD_ERROR,
+  DOWNLOAD_FAILED_NOTICE,
+  DOWNLOAD_SAVED,
+  DOWNLOADED_NOTICE,
+  OPEN_DOWNLOAD,
+} from './save_texts';
 import { pageReadScript } from './page_read_script';
 import { cleanAddress, resolveUri, schemeOf } from '../common/uri';
 
@@ -13,11 +21,13 @@ export const DEFAULT_DOWNLOAD_NAME = 'download';
 
 export const DOWNLOAD_REQUESTED = 'Download requested: ';
 export const DOWNLOADING_NOTICE = 'Downloading ';
-export const DOWNLOAD_SAVED = 'Download saved: ';
-export const DOWNLOADED_NOTICE = 'Downloaded ';
-export const OPEN_DOWNLOAD = 'Open';
-export const DOWNLOAD_ERROR = 'Download error: ';
-export const DOWNLOAD_FAILED_NOTICE = 'Download failed: ';
+export {
+  DOWNLOAD_ERROR,
+  DOWNLOAD_FAILED_NOTICE,
+  DOWNLOAD_SAVED,
+  DOWNLOADED_NOTICE,
+  OPEN_DOWNLOAD,
+} from './save_texts';
 export const UNSUPPORTED_DOWNLOAD = 'Download not supported for this address: ';
 export const NO_PAGE_TO_READ = 'No page to read the download from';
 export const READ_FAILED = 'The page could not read the download';
@@ -34,16 +44,16 @@ const SELF_CONTAINED = /^[\u0000-\u0020]*(data|blob):/i;
  */
 export function downloadReadScript(url: string): string {
   // The name of the link that points at the address, when it has one.
-  const nameSetup = `var name = fallbackName;
+  const nameSetup = `var name = '';
   var anchors = document.getElementsByTagName('a');
   for (var i = 0; i < anchors.length; i++) {
     var anchor = anchors[i];
     if (anchor.href === url && anchor.hasAttribute('download')) {
-      name = anchor.getAttribute('download') || fallbackName;
+      name = anchor.getAttribute('download') || '';
       break;
     }
   }`;
-  return pageReadScript(url, DEFAULT_DOWNLOAD_NAME, READ_FAILED, nameSetup);
+  return pageReadScript(url, READ_FAILED, nameSetup);
 }
 
 /** The file name an http(s) address suggests: its last path segment, decoded. */
@@ -155,7 +165,10 @@ async function downloadOverHttp(
   });
   // The stored name may differ from the one shown (made safe, or numbered
   // beside an earlier download); the log and the Open action use the real one.
-  ctx.notify(DOWNLOAD_SAVED + saved, DOWNLOADED_NOTICE + name, openDownload(ctx, saved));
+  // The notice names the file as it was stored: by the server's name, or
+  // numbered beside an earlier file.
+  const stored = saved.slice(saved.lastIndexOf('/') + 1);
+  ctx.notify(DOWNLOAD_SAVED + saved, DOWNLOADED_NOTICE + stored, openDownload(ctx, saved));
 }
 
 function openDownload(ctx: BridgeContext, path: string): NoticeAction {
@@ -180,7 +193,7 @@ async function readInPage(
   // A data: address carries its bytes, so it can be saved without the page;
   // only the link's name is lost.
   if (scheme === 'data') {
-    await ctx._savePdf(decodeDataUrl(url), DEFAULT_DOWNLOAD_NAME);
+    await ctx._savePdf(decodeDataUrl(url), undefined, dataUrlMediaType(url));
     return;
   }
   throw new AppException(NO_PAGE_TO_READ);

@@ -2,7 +2,7 @@ import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
 import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
-import { BLOB_PDF_NAME } from './pdf_capture';
+import { DISPOSITION_GRAMMAR } from '../common/disposition';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
@@ -37,21 +37,6 @@ export const INJECTED_MARKS = {
  * as it is; so is text being edited, which the script tells by isContentEditable.
  */
 export const PHONE_SKIP_SELECTOR = 'a, button, select, option, textarea, label';
-
-/**
- * Content-Disposition's grammar (RFC 6266 with RFC 8187's extended values),
- * as the content-disposition package reads it: the page's script reads
- * headers by these, and its tests hold it to that package's answers.
- */
-export const DISPOSITION_GRAMMAR = {
-  type: /^([!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*(?:$|;)/,
-  param:
-    /;[\x09\x20]*([!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*=[\x09\x20]*("(?:[\x20!\x23-\x5b\x5d-\x7e\x80-\xff]|\\[\x20-\x7e])*"|[!#$%&'*+.0-9A-Z^_`a-z|~-]+)[\x09\x20]*/,
-  extendedValue:
-    /^([A-Za-z0-9!#$%&+\-^_`{}~]+)'(?:[A-Za-z]{2,3}(?:-[A-Za-z]{3}){0,3}|[A-Za-z]{4,8}|)'((?:%[0-9A-Fa-f]{2}|[A-Za-z0-9!#$&+.^_`|~-])+)$/,
-  quotedEscape: /\\([\u0000-\u007f])/,
-  notLatin1: /[^\x20-\x7e\xa0-\xff]/,
-};
 
 /**
  * Page code: \`dispositionName(header)\`, the file name a Content-Disposition
@@ -327,7 +312,6 @@ export const DOWNLOAD_SCRIPT = `(function () {
   Object.defineProperty(document, MARK, { value: true });
   var EXTENSIONS = ${JSON.stringify(DOWNLOAD_EXTENSIONS)};
   var FALLBACK_NAME = ${scriptLiteral(DEFAULT_DOWNLOAD_NAME)};
-  var NAVIGATION_NAME = ${scriptLiteral(BLOB_PDF_NAME)};
   var READ_FAILED = ${scriptLiteral(READ_FAILED)};
   var SELF_CONTAINED = /^\\s*(blob|data):/i;
 
@@ -364,14 +348,16 @@ ${DISPOSITION_PARSER}
     postJson({ type: 'pdfError', message: (error && error.message) || READ_FAILED });
   }
 
-  // Reads what a fetch answers and posts it as PDF data; the name the page
-  // gave comes first, then the answer's Content-Disposition, then \`fallback\`.
+  // Reads what a fetch answers and posts it as PDF data, its data: address
+  // of the answer's own type; the name the page gave comes first, then the
+  // answer's Content-Disposition, then \`fallback\`. With none of them the
+  // message names no file, and the app names it by its type.
   function saveResponse(request, name, fallback) {
     var fileName = name;
     request
       .then(function (response) {
         if (!response.ok) throw new Error('HTTP ' + response.status);
-        if (!fileName) fileName = dispositionName(response.headers.get('content-disposition')) || fallback;
+        if (!fileName) fileName = dispositionName(response.headers.get('content-disposition')) || fallback || '';
         return response.blob();
       })
       .then(function (blob) {
@@ -381,7 +367,7 @@ ${DISPOSITION_PARSER}
             fail(reader.error);
             return;
           }
-          postJson({ type: 'pdfData', data: reader.result, filename: fileName });
+          postJson({ type: 'pdfData', data: reader.result, filename: fileName || undefined });
         };
         reader.readAsDataURL(blob);
       })
@@ -392,7 +378,7 @@ ${DISPOSITION_PARSER}
     var url = resolved(address);
     if (SELF_CONTAINED.test(url)) {
       // Fetched now: the blob may be revoked, or the page gone, soon after.
-      saveResponse(fetch(url), name, fallback || FALLBACK_NAME);
+      saveResponse(fetch(url), name, fallback);
     } else if (name) {
       postJson({ type: 'download', url: url, filename: name });
     } else if (new URL(url).origin === location.origin) {
@@ -460,7 +446,7 @@ ${DISPOSITION_PARSER}
         download(url, name);
       } else if (SELF_CONTAINED.test(url)) {
         event.preventDefault();
-        download(url, '', NAVIGATION_NAME);
+        download(url, '');
       } else if (isDownload(url)) {
         event.preventDefault();
         download(url, '');
@@ -522,16 +508,75 @@ ${DISPOSITION_PARSER}
     }
   }
 
+  // What an address given to window.open leads to here: a file the page
+  // made is saved, a document downloaded; anything else is for the engine.
+  function opened(url) {
+    if (SELF_CONTAINED.test(String(url))) {
+      download(String(url), '');
+      return true;
+    }
+    if (isDownload(url)) {
+      post('download:' + url);
+      return true;
+    }
+    return false;
+  }
+
+  var BLANK = /^\s*(about:blank)?\s*$/i;
+
+  // With one window only, the engine opens an empty window over the page
+  // itself: it would show about:blank, and the script that opened it (a PDF
+  // library's open(), a print preview) would set its address on a page that
+  // is gone. The page gets a window of its own instead, whose address,
+  // once set, is handled as if it had been opened directly; a web page then
+  // loads in the web view, as window.open loads one here.
+  function laterWindow() {
+    var shut = false;
+    function go(address) {
+      if (shut || address === undefined || address === null || BLANK.test(String(address))) return;
+      shut = true;
+      later.closed = true;
+      var url = resolved(String(address));
+      if (!opened(url)) location.assign(url);
+    }
+    var place = {
+      assign: go,
+      replace: go,
+      reload: function () {},
+      toString: function () {
+        return 'about:blank';
+      },
+    };
+    Object.defineProperty(place, 'href', {
+      get: function () {
+        return 'about:blank';
+      },
+      set: go,
+    });
+    var later = {
+      closed: false,
+      opener: window,
+      close: function () {
+        shut = true;
+        later.closed = true;
+      },
+      focus: function () {},
+      blur: function () {},
+      postMessage: function () {},
+    };
+    Object.defineProperty(later, 'location', {
+      get: function () {
+        return place;
+      },
+      set: go,
+    });
+    return later;
+  }
+
   var originalOpen = window.open;
   window.open = function (url, target, features) {
-    if (url && SELF_CONTAINED.test(String(url))) {
-      download(String(url), '', NAVIGATION_NAME);
-      return null;
-    }
-    if (url && isDownload(url)) {
-      post('download:' + url);
-      return null;
-    }
+    if (url === undefined || url === null || BLANK.test(String(url))) return laterWindow();
+    if (opened(url)) return null;
     return originalOpen.call(window, url, target, features);
   };
 })();`;

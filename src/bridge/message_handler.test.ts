@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +9,7 @@ import {
   seededRandom,
   TempDirectories,
 } from '../../test/bridge_doubles';
+import { storedFileName } from '../platform/stored_names';
 import { handleJavaScriptMessage } from './message_handler';
 import {
   LARGE_PAYLOAD,
@@ -155,6 +156,8 @@ describe('messages that are not saves', () => {
   });
 });
 
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 describe('saving PDF data', () => {
   const data = (bytes: Uint8Array, type = 'application/pdf') => `data:${type};base64,${b64(bytes)}`;
 
@@ -162,7 +165,6 @@ describe('saving PDF data', () => {
     ['no filename', { data: data(PDF) }, 'document.pdf', PDF],
     ['a null filename', { data: data(PDF), filename: null }, 'document.pdf', PDF],
     ['directories in the name', { data: data(PDF), filename: 'reports/may.pdf' }, 'may.pdf', PDF],
-    ['a PNG image', { data: data(PNG, 'image/png'), filename: 'pic.png' }, 'pic.png', PNG],
     [
       'an empty payload',
       { data: 'data:application/pdf;base64,', filename: 'empty.pdf' },
@@ -189,6 +191,31 @@ describe('saving PDF data', () => {
     expect(ctx.events).toEqual(['notice: PDF saved successfully']);
   });
 
+  it.each([
+    ['a PNG image', data(PNG, 'image/png'), 'pic.png', 'pic.png', 'image/png'],
+    ['a CSV export without a name', data(PNG, 'text/csv'), undefined, 'download.csv', 'text/csv'],
+    ['a file of no type named as a sheet', data(PNG, ''), 'q1.xlsx', 'q1.xlsx', XLSX],
+    [
+      'an octet stream named as a CSV',
+      data(PNG, 'application/octet-stream'),
+      'a.csv',
+      'a.csv',
+      'text/csv',
+    ],
+  ])(
+    'saves %s under its own name and type, told of as a download',
+    async (_case, address, filename, stored, type) => {
+      await send(JSON.stringify({ type: 'pdfData', data: address, filename }));
+      expect(saved(stored).equals(PNG)).toBe(true);
+      expect(ctx.events).toEqual([
+        `log: Download saved: ${join(dirs.downloads, stored)}`,
+        `notice: Downloaded ${stored}`,
+      ]);
+      ctx.notices[0]?.action?.onPress();
+      expect(ctx.openedAs).toEqual([[join(dirs.downloads, stored), type]]);
+    },
+  );
+
   it('opens the saved file from the notice, by its path only', async () => {
     await send(pdfDataMessage(PDF, 'open-me.pdf'));
     const notice = ctx.notices[0];
@@ -197,10 +224,23 @@ describe('saving PDF data', () => {
     expect(ctx.opened).toEqual([join(dirs.downloads, 'open-me.pdf')]);
   });
 
-  it('replaces an earlier file of the same name', async () => {
-    await send(pdfDataMessage(PDF, 'same.pdf'));
-    await send(pdfDataMessage(PNG, 'same.pdf'));
-    expect(saved('same.pdf').equals(PNG)).toBe(true);
+  it('never replaces an earlier file: the next free name, and Open opens that one', async () => {
+    await send(pdfDataMessage(PDF, 'invoice.pdf'));
+    await send(pdfDataMessage(PNG, 'invoice.pdf'));
+    await send(pdfDataMessage(PNG, 'invoice.pdf'));
+    expect(saved('invoice.pdf').equals(PDF)).toBe(true);
+    expect(saved('invoice-1.pdf').equals(PNG)).toBe(true);
+    expect(saved('invoice-2.pdf').equals(PNG)).toBe(true);
+    ctx.notices[1]?.action?.onPress();
+    expect(ctx.opened).toEqual([join(dirs.downloads, 'invoice-1.pdf')]);
+  });
+
+  it('gives two saves of one name at once a file each', async () => {
+    handleJavaScriptMessage(ctx, pdfDataMessage(PDF, 'twice.pdf'));
+    handleJavaScriptMessage(ctx, pdfDataMessage(PNG, 'twice.pdf'));
+    await ctx.settle();
+    const contents = ['twice.pdf', 'twice-1.pdf'].map((name) => saved(name).toString('hex'));
+    expect(contents.sort()).toEqual([PDF.toString('hex'), PNG.toString('hex')].sort());
   });
 
   it('reports a missing downloads directory in the exact words', async () => {
@@ -276,9 +316,7 @@ describe('saving PDF data', () => {
       expect(saved('fresh.pdf').equals(PDF)).toBe(true);
       const written = files.blobUtil.calls.filter((call) => call.startsWith('writeFile '));
       expect(written).toHaveLength(1);
-      expect(written[0]).toMatch(
-        new RegExp(`^writeFile ${dirs.downloads}/\\.replace-[^/]+\\.part$`),
-      );
+      expect(written[0]).toMatch(new RegExp(`^writeFile ${dirs.downloads}/\\.save-[^/]+\\.part$`));
     });
   });
 
@@ -322,7 +360,7 @@ describe('hostile file names', () => {
   it.each([
     ['a climb out of the directory', '../../../escape.pdf', 'escape.pdf'],
     ['an absolute path', '/etc/passwd', 'passwd'],
-    ['a backslash, which is no separator here', '..\\up.pdf', '..\\up.pdf'],
+    ['a backslash, which shared storage refuses', '..\\up.pdf', '.._up.pdf'],
     ['255 bytes exactly', 'a'.repeat(251) + '.pdf', 'a'.repeat(251) + '.pdf'],
     ['dots inside a name', '...pdf', '...pdf'],
   ])('keeps %s inside the downloads directory', async (_case, filename, name) => {
@@ -516,11 +554,15 @@ describe('robustness', () => {
       () => JSON.stringify(values()),
     ];
 
-    const expected = new Map<string, Buffer>();
+    // Every valid save is a file of its own: nothing lost, nothing replaced.
+    const expected = new Map<string, string[]>();
+    const digest = (content: Buffer) => createHash('sha256').update(content).digest('hex');
     for (let i = 0; i < 20000; i++) {
       const message = pick(generators)();
       const save = expectedSave(message);
-      if (save) expected.set(save.name, save.bytes);
+      // Stored as shared storage takes names ("data:x" as "data_x"), numbered after the first.
+      const name = save && storedFileName(save.name);
+      if (save && name) expected.set(name, [...(expected.get(name) ?? []), digest(save.bytes)]);
       expect(() => handleJavaScriptMessage(ctx, message)).not.toThrow();
       if (i % 1000 === 999) await ctx.settle();
     }
@@ -530,10 +572,20 @@ describe('robustness', () => {
     expect(ctx.logs.filter((line) => !allowed.test(line))).toEqual([]);
     expect(ctx.downloadRequests.length + ctx.dialed.length).toBeGreaterThan(0);
     expect(expected.size).toBeGreaterThan(3);
-    expect(dirs.listAll()).toEqual(
-      ['downloads', 'temp', ...[...expected.keys()].map((name) => `downloads/${name}`)].sort(),
+    const stored = new Map<string, string[]>();
+    for (const entry of dirs.listAll()) {
+      if (!entry.startsWith('downloads/')) continue;
+      const file = entry.slice('downloads/'.length);
+      const asked = file.replace(/-\d+(?=(\.[^.]*)?$)/, '');
+      stored.set(asked, [...(stored.get(asked) ?? []), digest(saved(file))]);
+    }
+    expect(new Set(dirs.listAll().filter((e) => !e.startsWith('downloads/')))).toEqual(
+      new Set(['downloads', 'temp']),
     );
-    for (const [name, content] of expected) expect(saved(name).equals(content)).toBe(true);
+    expect([...stored.keys()].sort()).toEqual([...expected.keys()].sort());
+    for (const [name, digests] of expected)
+      expect(stored.get(name)?.sort()).toEqual(digests.sort());
+    expect([...stored.keys()].sort()).toEqual([...expected.keys()].sort());
   }, 120_000);
 });
 

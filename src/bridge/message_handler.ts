@@ -1,8 +1,16 @@
 import { type NoticeAction, type ScreenContext } from '../contracts/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
+import { extensionOfMimeType, mimeTypeForName } from '../platform/mime_types';
 import { safeFileName } from './file_names';
-import { PdfTooLargeError, readPageMessage } from './page_messages';
+import { DEFAULT_PDF_NAME, PdfTooLargeError, readPageMessage } from './page_messages';
+import {
+  DOWNLOAD_ERROR,
+  DOWNLOAD_FAILED_NOTICE,
+  DOWNLOAD_SAVED,
+  DOWNLOADED_NOTICE,
+  OPEN_DOWNLOAD,
+} from './save_texts';
 
 export const PHONE_PREFIX = 'phone:';
 export const DOWNLOAD_PREFIX = 'download:';
@@ -20,7 +28,11 @@ export const NO_DOWNLOADS_DIRECTORY = 'Downloads directory not available';
 /** What the message handler needs of the browser screen besides the common context. */
 export interface BridgeContext extends ScreenContext {
   _launchPhoneDialer(url: string): Promise<void>;
-  _savePdf(bytes: Base64Bytes, filename: string): Promise<void>;
+  /**
+   * `filename`: the name the page gave the file, if any; `mediaType`: the
+   * type its data: address named, "" for none.
+   */
+  _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void>;
   /** `filename`: the name the page's link gives the file, if any. */
   _handleDownloadRequest(url: string, filename?: string): Promise<void>;
 }
@@ -59,7 +71,7 @@ export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void 
     const message = readPageMessage(text);
     switch (message.kind) {
       case 'pdfData':
-        start(ctx, () => ctx._savePdf(message.bytes, message.filename));
+        start(ctx, () => ctx._savePdf(message.bytes, message.filename, message.mediaType));
         return;
       case 'download':
         start(ctx, () => ctx._handleDownloadRequest(message.url, message.filename));
@@ -79,59 +91,98 @@ export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void 
   }
 }
 
-/** The tail of the chain of writes to each path still under way. */
-const writesInFlight = new Map<string, Promise<unknown>>();
-
-/**
- * Runs `write` once every earlier write to the same path has settled, so two
- * saves under one name never interleave; the last to start wins.
- */
-export function serialisedWrite(path: string, write: () => Promise<void>): Promise<void> {
-  const previous = writesInFlight.get(path) ?? Promise.resolve();
-  const next = previous.then(write, write);
-  const tail = next.catch(() => undefined);
-  writesInFlight.set(path, tail);
-  void tail.then(() => {
-    if (writesInFlight.get(path) === tail) writesInFlight.delete(path);
-  });
-  return next;
-}
-
 /** Joins the downloads directory and a file name that was checked to stay in it. */
 function pathIn(directory: string, name: string): string {
   return `${directory.replace(/\/+$/, '')}/${name}`;
 }
 
+/** The most common type for a file of unknown type; it names no type at all. */
+const NO_TYPE = 'application/octet-stream';
+const PDF_TYPE = 'application/pdf';
+const MEDIA_TYPE_FORM = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+/** The name a file of another type gets when the page gives none; its extension follows. */
+const UNNAMED_FILE = 'download';
+
+/** What a file the page hands over is: its name, whether it is a PDF, the type to open it as. */
+export interface SavedFile {
+  name: string;
+  isPdf: boolean;
+  openAs: string;
+}
+
 /**
- * Writes PDF bytes into the downloads directory under the last component of
- * `filename` and offers to open the file. Failures are logged and shown; none
- * leaves it. The file system replaces the file all or nothing, so a failed
- * save keeps an earlier file of that name.
+ * Reads what a file is from the type of its data: address, else from the
+ * extension of the name the page gave: a CSV export or a picture keeps its
+ * own type and name, and only a PDF, or a file that says nothing of its type
+ * (as pages that post PDF data often do), is treated as a PDF.
+ */
+export function savedFileOf(filename: string | undefined, mediaType = ''): SavedFile {
+  const type = mediaType.toLowerCase();
+  if (MEDIA_TYPE_FORM.test(type) && type !== NO_TYPE) {
+    const isPdf = type === PDF_TYPE;
+    const extension = extensionOfMimeType(type);
+    const unnamed = isPdf ? DEFAULT_PDF_NAME : UNNAMED_FILE + (extension ? `.${extension}` : '');
+    return { name: filename ?? unnamed, isPdf, openAs: type };
+  }
+  // Only an extension of a known other type makes it something else.
+  const named = mimeTypeForName(filename ?? '', PDF_TYPE);
+  const isPdf = named === PDF_TYPE;
+  return { name: filename ?? DEFAULT_PDF_NAME, isPdf, openAs: named };
+}
+
+/**
+ * Writes a file the page handed over into the downloads directory under the
+ * last component of its name and offers to open it. A PDF says so in the
+ * PDF texts; a file of another type is told of as a download ("Downloaded
+ * export.csv"). Failures are logged and shown; none leaves it. The file is
+ * always a new one: a name that is taken gives the next free one
+ * ("invoice-1.pdf"), and the notice and its Open name the file that was
+ * written. A failed save leaves nothing behind.
  */
 export async function savePdf(
   ctx: ScreenContext,
   bytes: Base64Bytes,
-  filename: string,
+  filename: string | undefined,
+  mediaType = '',
 ): Promise<void> {
+  const file = savedFileOf(filename, mediaType);
   let path: string;
   try {
-    path = await writePdf(ctx, bytes, filename);
+    path = await writeFile(ctx, bytes, file.name);
   } catch (error) {
     const description = describeFailure(error);
-    notifySafely(ctx, SAVE_PDF_ERROR + description, SAVE_PDF_FAILED_NOTICE + description);
+    if (file.isPdf) {
+      notifySafely(ctx, SAVE_PDF_ERROR + description, SAVE_PDF_FAILED_NOTICE + description);
+    } else notifySafely(ctx, DOWNLOAD_ERROR + description, DOWNLOAD_FAILED_NOTICE + description);
     return;
   }
-  notifySafely(ctx, undefined, PDF_SAVED_NOTICE, openAction(ctx, path));
+  if (file.isPdf) {
+    notifySafely(ctx, undefined, PDF_SAVED_NOTICE, openAction(ctx, OPEN_ACTION, path, file.openAs));
+  } else {
+    const stored = path.slice(path.lastIndexOf('/') + 1);
+    notifySafely(
+      ctx,
+      DOWNLOAD_SAVED + path,
+      DOWNLOADED_NOTICE + stored,
+      openAction(ctx, OPEN_DOWNLOAD, path, file.openAs),
+    );
+  }
 }
 
 /** Writes the file and answers its path; the bytes are not needed after it returns. */
-async function writePdf(ctx: ScreenContext, bytes: Base64Bytes, filename: string): Promise<string> {
+async function writeFile(
+  ctx: ScreenContext,
+  bytes: Base64Bytes,
+  filename: string,
+): Promise<string> {
   const directory = await ctx.services.directories.downloadsDirectory();
   if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
-  const path = pathIn(directory, safeFileName(filename));
   const { base64, byteLength } = bytes;
-  await serialisedWrite(path, () => ctx.services.files.replaceWithBase64(path, base64, byteLength));
-  return path;
+  return ctx.services.files.saveBase64(
+    pathIn(directory, safeFileName(filename)),
+    base64,
+    byteLength,
+  );
 }
 
 /**
@@ -139,8 +190,8 @@ async function writePdf(ctx: ScreenContext, bytes: Base64Bytes, filename: string
  * path alone: a notice may wait in the queue for a while, and the bytes of a
  * large PDF must not wait with it.
  */
-function openAction(ctx: ScreenContext, path: string): NoticeAction {
-  return { label: OPEN_ACTION, onPress: () => openQuietly(ctx, path) };
+function openAction(ctx: ScreenContext, label: string, path: string, type: string): NoticeAction {
+  return { label, onPress: () => openQuietly(ctx, path, type) };
 }
 
 function notifySafely(
@@ -157,9 +208,9 @@ function notifySafely(
 }
 
 /** Whether the viewer opens the file is not the app's concern. */
-function openQuietly(ctx: ScreenContext, path: string): void {
+function openQuietly(ctx: ScreenContext, path: string, type: string): void {
   try {
-    ctx.services.fileOpener.open(path).catch(() => undefined);
+    ctx.services.fileOpener.open(path, type).catch(() => undefined);
   } catch {
     // nothing to report
   }

@@ -11,7 +11,14 @@ export const URL_NOT_STRING = 'The "url" member is not a string';
 
 /** What a JSON message on the host channel asks for. */
 export type PageMessage =
-  | { kind: 'pdfData'; bytes: Base64Bytes; filename: string }
+  | {
+      kind: 'pdfData';
+      bytes: Base64Bytes;
+      /** The name the message gives the file; none when it gives none. */
+      filename: string | undefined;
+      /** The media type of the data: address, lower-cased; "" when it names none. */
+      mediaType: string;
+    }
   | { kind: 'pdfError'; message: string }
   | { kind: 'download'; url: string; filename: string }
   | { kind: 'ignored' };
@@ -30,6 +37,13 @@ const MESSAGE_ROOM = 64 * 1024;
 /** Longer texts are not read at all: nothing that fits the limit is this long. */
 export const MAX_MESSAGE_LENGTH = MAX_PDF_BASE64_LENGTH + MESSAGE_ROOM;
 export const PDF_TOO_LARGE = `The PDF is larger than ${MAX_PDF_BYTES / (1024 * 1024)} MiB`;
+
+/** The media type a data: address names ("text/csv" of "data:text/csv;base64,..."), lower-cased, or "". */
+export function dataUrlMediaType(address: string): string {
+  const header = address.slice(address.indexOf(':') + 1);
+  const end = header.search(/[;,]/);
+  return (end === -1 ? header : header.slice(0, end)).trim().toLowerCase();
+}
 
 /** How many bytes a Base64 text decodes to, read from its length and padding alone. */
 function decodedLength(text: string): number {
@@ -98,7 +112,12 @@ function interpret(value: unknown, payload?: string): PageMessage {
     if (filename !== null && typeof filename !== 'string') {
       throw new AppException(FILENAME_NOT_STRING);
     }
-    return { kind: 'pdfData', bytes, filename: filename ?? DEFAULT_PDF_NAME };
+    return {
+      kind: 'pdfData',
+      bytes,
+      filename: filename ?? undefined,
+      mediaType: dataUrlMediaType(data),
+    };
   }
   if (type === 'pdfError')
     return { kind: 'pdfError', message: messageText(member(value, 'message')) };

@@ -2,19 +2,19 @@ import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 /**
  * A page script that reads a blob: or data: address in the page itself and
- * posts its bytes as a PDF data message. `nameSetup` is page code that sets
- * `var name`, the file name the message carries; it may read `url` and
- * `fallbackName`, and by default takes the latter. A failure posts a PDF
+ * posts its bytes as a PDF data message, whose data: address keeps the
+ * blob's own type. `nameSetup` is page code that sets `var name`, the file
+ * name the message carries; it may read `url`. Without one (the default, "")
+ * the message names none, and the app names the file by its type. A failure posts a PDF
  * error message with the reader's own message, or `failMessage`, so the user
  * learns of it rather than waiting for a file.
  */
 export function pageReadScript(
   url: string,
-  fallbackName: string,
   failMessage: string,
-  nameSetup = 'var name = fallbackName;',
+  nameSetup = "var name = '';",
 ): string {
-  return `(function (url, fallbackName) {
+  return `(function (url) {
   var channel = ${CHANNEL_EXPRESSION};
   ${nameSetup}
   function fail(error) {
@@ -33,10 +33,10 @@ export function pageReadScript(
           fail(reader.error);
           return;
         }
-        channel.postMessage(JSON.stringify({ type: 'pdfData', data: reader.result, filename: name }));
+        channel.postMessage(JSON.stringify({ type: 'pdfData', data: reader.result, filename: name || undefined }));
       };
       reader.readAsDataURL(blob);
     })
     .catch(fail);
-})(${scriptLiteral(url)}, ${scriptLiteral(fallbackName)});`;
+})(${scriptLiteral(url)});`;
 }

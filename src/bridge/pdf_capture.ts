@@ -7,7 +7,6 @@ import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 export const BLOB_URL_ERROR = 'Error handling blob URL: ';
 export const PDF_FALLBACK_ERROR = 'PDF fallback error: ';
 
-export const BLOB_PDF_NAME = 'document.pdf';
 export const INVOICE_SELECTOR = '.invoice-box';
 export const INVOICE_PDF_NAME = 'invoice.pdf';
 export const INVOICE_NOT_FOUND = 'Invoice element not found';
@@ -22,7 +21,7 @@ export const BLOB_READ_FAILED = 'The document could not be read';
 export function blobCaptureScript(url: string): string {
   // A blob dies with the page that made it: a capture that finds nothing
   // says so (BLOB_READ_FAILED), rather than leaving the user waiting.
-  return pageReadScript(url, BLOB_PDF_NAME, BLOB_READ_FAILED);
+  return pageReadScript(url, BLOB_READ_FAILED);
 }
 
 /** Has the page's own html2pdf turn its invoice element into a PDF. */

@@ -489,8 +489,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
     handleJavaScriptMessage(this, text);
   }
 
-  _savePdf(bytes: Base64Bytes, filename: string): Promise<void> {
-    return savePdf(this, bytes, filename);
+  _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void> {
+    return savePdf(this, bytes, filename, mediaType);
   }
 
   _handleDownloadRequest(url: string, filename?: string): Promise<void> {

@@ -47,6 +47,11 @@ beforeAll(async () => {
     if (request.url === '/missing.pdf') {
       response.writeHead(404, { 'Content-Type': 'text/html' });
       response.end('<h1>Not found</h1>');
+    } else if (request.url?.startsWith('/export.php')) {
+      // A server that names its answer, as most exports do.
+      const named = new URL(request.url, 'http://x').searchParams.get('disposition') ?? '';
+      response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': named });
+      response.end('%PDF export');
     } else if (request.url === '/broken.pdf') {
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('%PDF-partial');
@@ -114,7 +119,7 @@ describe('downloads through the library’s own HTTP client', () => {
     const files = new Set<string>();
     const held: (() => void)[] = [];
     const manager = createDownloadManagerOn({
-      fetchToFile: async () => ({ status: 200 }),
+      fetchToFile: async () => ({ status: 200, headers: {} }),
       exists: async (path) => files.has(path),
       mv: (_from, to) =>
         new Promise<boolean>((done) =>
@@ -147,6 +152,22 @@ describe('downloads through the library’s own HTTP client', () => {
     const path = await get('n.pdf', name);
     expect(path).toBe(join(downloads, stored));
     expect(readFileSync(path, 'utf8')).toBe('%PDF body of /n.pdf');
+    expect(readdirSync(downloads)).toEqual([stored]);
+  });
+
+  it.each([
+    ['attachment; filename="invoice-2024-117.pdf"', 'invoice-2024-117.pdf'],
+    ['attachment; filename="old.pdf"; filename*=UTF-8\'\'%E2%82%AC%20rates.pdf', '€ rates.pdf'],
+    ['attachment; filename="../../shared_prefs/evil.xml"', 'evil.xml'],
+    ["attachment; filename*=UTF-8''..%2F..%2Fx.pdf", 'x.pdf'],
+    ['attachment; filename="..\\\\win.pdf"', 'win.pdf'],
+    ['attachment; filename="a:b?.pdf"', 'a_b_.pdf'],
+    ['attachment; filename=".."', 'link.pdf'],
+    ['attachment', 'link.pdf'],
+    ['attachment; filename="broken', 'link.pdf'],
+  ])("stores the answer to %j under the server's name, made safe: %j", async (header, stored) => {
+    const path = await get(`export.php?disposition=${encodeURIComponent(header)}`, 'link.pdf');
+    expect(path).toBe(join(downloads, stored));
     expect(readdirSync(downloads)).toEqual([stored]);
   });
 

@@ -1,6 +1,8 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { uniqueNameIn } from './stored_names';
+import { answeredName } from '../common/disposition';
+
+import { claimFreePath } from './stored_names';
 import { type DownloadManager } from './downloads.types';
 
 export type { DownloadManager, DownloadRequest } from './downloads.types';
@@ -12,7 +14,7 @@ export interface BlobUtilDownloads {
     url: string,
     path: string,
     headers: Record<string, string>,
-  ): Promise<{ status: number }>;
+  ): Promise<{ status: number; headers: Record<string, string> }>;
   exists(path: string): Promise<boolean>;
   mv(from: string, to: string): Promise<boolean>;
   unlink(path: string): Promise<void>;
@@ -30,9 +32,6 @@ function nameOf(path: string): string {
 
 let downloadCounter = 0;
 
-/** Names each download is about to take, so two at once never pick the same one. */
-const namesTaken = new Set<string>();
-
 /**
  * Downloads through react-native-blob-util's own HTTP client, not Android's
  * download manager. That client carries the web view's cookie store
@@ -48,35 +47,29 @@ export function createDownloadManagerOn(native: BlobUtilDownloads): DownloadMana
       const directory = directoryOf(request.path);
       downloadCounter += 1;
       const partial = `${directory}/.download-${Date.now().toString(36)}-${downloadCounter}.part`;
+      let name: string;
       try {
-        const { status } = await native.fetchToFile(request.url, partial, request.headers);
-        if (status < 200 || status > 299) throw new Error(`${HTTP_FAILURE}${status}`);
+        const answer = await native.fetchToFile(request.url, partial, request.headers);
+        if (answer.status < 200 || answer.status > 299) {
+          throw new Error(`${HTTP_FAILURE}${answer.status}`);
+        }
+        name = answeredName(answer.headers) || nameOf(request.path);
       } catch (error) {
         await native.unlink(partial).catch(() => undefined);
         throw error;
       }
-      // A name is reserved the moment it is looked at, before the look at
-      // the disk, so a download choosing at the same time passes it by; it
-      // stays reserved until the file stands under it.
-      const name = await uniqueNameIn(nameOf(request.path), async (candidate) => {
-        const path = `${directory}/${candidate}`;
-        if (namesTaken.has(path)) return true;
-        namesTaken.add(path);
-        const onDisk = await native.exists(path).catch((error: unknown) => {
-          namesTaken.delete(path);
-          throw error;
-        });
-        if (onDisk) namesTaken.delete(path);
-        return onDisk;
-      });
-      const path = `${directory}/${name}`;
+      // The name is held from the look at the disk until the file stands
+      // under it, against saves and downloads choosing at the same time.
+      const { path, release } = await claimFreePath(directory, name, (candidate) =>
+        native.exists(candidate),
+      );
       try {
         await native.mv(partial, path);
       } catch (error) {
         await native.unlink(partial).catch(() => undefined);
         throw error;
       } finally {
-        namesTaken.delete(path);
+        release();
       }
       return path;
     },
@@ -90,7 +83,9 @@ export function createBlobUtilDownloadManager(): DownloadManager {
     async fetchToFile(url, path, headers) {
       // overwrite: a leftover of the same name is replaced, never appended to.
       const response = await blobUtil.config({ path, overwrite: true }).fetch('GET', url, headers);
-      return { status: response.info().status };
+      // The final answer's headers, after any redirects (getResponseInfo).
+      const info = response.info();
+      return { status: info.status, headers: (info.headers ?? {}) as Record<string, string> };
     },
     exists: (path) => blobUtil.fs.exists(path),
     mv: (from, to) => blobUtil.fs.mv(from, to),

@@ -8,7 +8,8 @@ export interface DownloadRequest {
   url: string;
   /**
    * Absolute path the file should have. The download keeps the directory and
-   * stores the file under a safe, unused form of the name (see the answer).
+   * stores the file under a safe, unused form of the name, or of the name the
+   * server's answer gives (Content-Disposition), which wins (see the answer).
    */
   path: string;
   /** The name the user sees for the file. */

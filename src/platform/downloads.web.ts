@@ -11,13 +11,14 @@ export type { DownloadManager, DownloadRequest } from './downloads.types';
 export function createBlobUtilDownloadManager(): DownloadManager {
   return {
     async download(request) {
-      await deviceCall('/device/download', {
+      // The preview server names the file as the phone does: by the answer's
+      // name if it gives one, and never over a file that is there.
+      const saved = await deviceCall<{ path: string }>('/device/download', {
         url: request.url,
         path: request.path,
         headers: request.headers,
       });
-      // The preview server stores the file where it was asked to.
-      return request.path;
+      return saved.path;
     },
   };
 }

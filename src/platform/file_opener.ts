@@ -12,8 +12,8 @@ export type { FileOpener } from './file_opener.types';
  */
 export function createBlobUtilFileOpener(): FileOpener {
   return {
-    async open(path) {
-      await ReactNativeBlobUtil.android.actionViewIntent(path, mimeTypeForName(path));
+    async open(path, mimeType) {
+      await ReactNativeBlobUtil.android.actionViewIntent(path, mimeType ?? mimeTypeForName(path));
     },
   };
 }

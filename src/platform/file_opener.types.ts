@@ -4,6 +4,9 @@
  * from here and never from the other.
  */
 export interface FileOpener {
-  /** Opens a local file in the default app for its type. */
-  open(path: string): Promise<void>;
+  /**
+   * Opens a local file in the default app for its type: `mimeType` when
+   * given, else the one its name suggests.
+   */
+  open(path: string, mimeType?: string): Promise<void>;
 }

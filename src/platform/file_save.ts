@@ -1,12 +1,14 @@
 /**
- * Replacing a file all or nothing, on the few fs calls of
+ * Saving a new file all or nothing, on the few fs calls of
  * react-native-blob-util that it needs. Free of the native module itself, so
  * the Node doubles of those calls can run it in tests.
  */
 
+import { claimFreePath } from './stored_names';
+
 export const SHORT_WRITE = 'The file was not written whole';
 
-/** What the replace needs of react-native-blob-util's fs, injectable for tests. */
+/** What the save needs of react-native-blob-util's fs, injectable for tests. */
 export interface BlobUtilFs {
   writeFile(path: string, data: string, encoding: 'base64'): Promise<number>;
   stat(path: string): Promise<{ size: number }>;
@@ -26,7 +28,7 @@ function besidePath(path: string, purpose: string): string {
   const slash = path.lastIndexOf('/');
   temporaryCounter += 1;
   const stamp = `${Date.now().toString(36)}-${temporaryCounter.toString(36)}`;
-  return `${path.slice(0, slash + 1)}.replace-${stamp}.${purpose}`;
+  return `${path.slice(0, slash + 1)}.save-${stamp}.${purpose}`;
 }
 
 async function removeQuietly(fs: BlobUtilFs, path: string): Promise<void> {
@@ -38,16 +40,17 @@ async function removeQuietly(fs: BlobUtilFs, path: string): Promise<void> {
 }
 
 /**
- * The all-or-nothing replace on react-native-blob-util's fs. Its writeFile
- * creates a missing file itself (new File + createNewFile), which is what a
- * new file in the app's external downloads directory needs, and decodes the
- * Base64 natively. The bytes go to a temporary file in the same directory
- * first and their length is checked. The library's mv deletes its
- * destination before it renames, so the earlier file is first moved aside
- * and only removed once the new file stands in its place.
+ * Saves Base64 bytes as a new file, all or nothing, on react-native-blob-util's
+ * fs. Its writeFile creates a missing file itself (new File + createNewFile),
+ * which is what a new file in the app's external downloads directory needs,
+ * and decodes the Base64 natively. The bytes go to a temporary file in the
+ * same directory first and their length is checked; the file then moves to
+ * the first free form of its name, so no earlier file is ever replaced (the
+ * library's mv deletes its destination before it renames). Resolves the path
+ * the file got.
  */
-export function replaceWithBase64On(fs: BlobUtilFs) {
-  return async (path: string, base64: string, byteLength: number): Promise<void> => {
+export function saveBase64On(fs: BlobUtilFs) {
+  return async (path: string, base64: string, byteLength: number): Promise<string> => {
     const temporary = besidePath(path, 'part');
     try {
       await fs.writeFile(temporary, base64, 'base64');
@@ -57,21 +60,21 @@ export function replaceWithBase64On(fs: BlobUtilFs) {
       await removeQuietly(fs, temporary);
       throw error;
     }
-    let aside: string | undefined;
-    try {
-      if (await fs.exists(path)) {
-        aside = besidePath(path, 'old');
-        await fs.mv(path, aside);
-      }
-      await fs.mv(temporary, path);
-    } catch (error) {
-      if (aside !== undefined && !(await fs.exists(path).catch(() => true))) {
-        await fs.mv(aside, path).catch(() => undefined);
-        aside = undefined;
-      }
+    const slash = path.lastIndexOf('/');
+    const claimed = await claimFreePath(path.slice(0, slash), path.slice(slash + 1), (candidate) =>
+      fs.exists(candidate),
+    ).catch(async (error: unknown) => {
       await removeQuietly(fs, temporary);
       throw error;
+    });
+    try {
+      await fs.mv(temporary, claimed.path);
+    } catch (error) {
+      await removeQuietly(fs, temporary);
+      throw error;
+    } finally {
+      claimed.release();
     }
-    if (aside !== undefined) await removeQuietly(fs, aside);
+    return claimed.path;
   };
 }

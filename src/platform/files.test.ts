@@ -49,7 +49,7 @@ describe('the file system', () => {
     ]);
   });
 
-  it('replaces a file through react-native-blob-util, never expo-file-system', async () => {
+  it('saves a file through react-native-blob-util, never expo-file-system', async () => {
     // expo-file-system refuses to write a new file outside the app's files and
     // cache directories (its permission check asks File.canWrite() of a file
     // that does not exist yet), so a new file in the downloads directory must
@@ -60,11 +60,11 @@ describe('the file system', () => {
       mockBlobFs.current = native;
       const target = join(downloads, 'report.pdf');
       const text = Buffer.from('%PDF-1.7 new').toString('base64');
-      await createFileSystem().replaceWithBase64(target, text, 12);
+      await expect(createFileSystem().saveBase64(target, text, 12)).resolves.toBe(target);
       expect(readFileSync(target, 'utf8')).toBe('%PDF-1.7 new');
       expect(readdirSync(downloads)).toEqual(['report.pdf']);
       expect(mockCalls).toEqual([]);
-      expect(native.calls[0]).toMatch(/^writeFile .*\/\.replace-[^/]+\.part$/);
+      expect(native.calls[0]).toMatch(/^writeFile .*\/\.save-[^/]+\.part$/);
     } finally {
       rmSync(downloads, { recursive: true, force: true });
     }

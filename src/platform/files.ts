@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUriFromPath } from '../common/file_uri';
-import { type BlobUtilFs, replaceWithBase64On } from './file_replace';
+import { type BlobUtilFs, saveBase64On } from './file_save';
 import { type FileSystem } from './files.types';
 
 export type { FileSystem } from './files.types';
@@ -11,7 +11,7 @@ export type { FileSystem } from './files.types';
  * File copies and writes; paths are absolute, without "file://". Copies and
  * writes into the app's own directories go through expo-file-system; the
  * downloads directory lies outside them, where expo-file-system refuses a
- * new file, so replacing a file there goes through react-native-blob-util.
+ * new file, so saving a file there goes through react-native-blob-util.
  */
 export function createFileSystem(): FileSystem {
   return {
@@ -23,6 +23,6 @@ export function createFileSystem(): FileSystem {
     async writeBytes(path, bytes) {
       new File(fileUriFromPath(path)).write(bytes);
     },
-    replaceWithBase64: replaceWithBase64On(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),
+    saveBase64: saveBase64On(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),
   };
 }

@@ -12,10 +12,12 @@ export interface FileSystem {
    */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Replaces the file at `path` with the bytes of `base64`, which the caller
-   * has checked is canonical padded Base64 of `byteLength` bytes. All or
-   * nothing: on any failure an earlier file of that name is kept and no
-   * partial file is left behind.
+   * Saves the bytes of `base64`, which the caller has checked is canonical
+   * padded Base64 of `byteLength` bytes, as a new file under the name of
+   * `path` or, when that is taken, the first free one after it
+   * ("report-1.pdf"); resolves the path the file got. A file that is there
+   * is never replaced. All or nothing: on any failure no partial file is
+   * left behind.
    */
-  replaceWithBase64(path: string, base64: string, byteLength: number): Promise<void>;
+  saveBase64(path: string, base64: string, byteLength: number): Promise<string>;
 }

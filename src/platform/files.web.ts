@@ -12,13 +12,17 @@ export function createFileSystem(): FileSystem {
     async writeBytes(path, bytes) {
       await deviceUpload(`/device/write?path=${encodeURIComponent(path)}`, bytes);
     },
-    async replaceWithBase64(path, base64, byteLength) {
-      // The preview server writes beside the file and renames, so a failed
-      // write keeps the earlier file here as well.
+    async saveBase64(path, base64, byteLength) {
+      // The preview server writes beside the file and moves it to a free
+      // name, as the phone does.
       const binary = atob(base64);
       const bytes = new Uint8Array(byteLength);
       for (let i = 0; i < byteLength; i++) bytes[i] = binary.charCodeAt(i);
-      await deviceUpload(`/device/write?path=${encodeURIComponent(path)}`, bytes);
+      const saved = await deviceUpload<{ path: string }>(
+        `/device/save?path=${encodeURIComponent(path)}`,
+        bytes,
+      );
+      return saved.path;
     },
   };
 }

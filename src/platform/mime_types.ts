@@ -51,6 +51,19 @@ export function mimeTypeOfExtension(extension: string): string | undefined {
   return MIME_TYPES[extension.toLowerCase()];
 }
 
+/** Extensions for types that several extensions share, in the form most used. */
+const PREFERRED_EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'text/html': 'html',
+};
+
+/** The extension (without its dot) a file of `mimeType` usually has, if known. */
+export function extensionOfMimeType(mimeType: string): string | undefined {
+  const type = mimeType.toLowerCase();
+  if (PREFERRED_EXTENSIONS[type]) return PREFERRED_EXTENSIONS[type];
+  return Object.keys(MIME_TYPES).find((extension) => MIME_TYPES[extension] === type);
+}
+
 /** The media type a file's name suggests, or `fallback` when the name says nothing. */
 export function mimeTypeForName(name: string, fallback: string = ANY_MIME_TYPE): string {
   const base = name.slice(name.lastIndexOf('/') + 1);

@@ -1,5 +1,5 @@
 /**
- * Names under which the app stores files it did not name itself (downloads):
+ * Names under which the app stores the files it saves (downloads, PDFs):
  * the name the user sees, made safe for Android's shared storage and unused
  * in its directory.
  */
@@ -60,4 +60,42 @@ export async function uniqueNameIn(
     const candidate = `${fitted(base, room)}${suffix}${extension}`;
     if (!(await taken(candidate))) return candidate;
   }
+}
+
+/** Paths a save of this run is about to take, so two saves at once never pick the same one. */
+const pathsClaimed = new Set<string>();
+
+/** A free path claimed for one save; `release` once the file stands there, or the save failed. */
+export interface ClaimedPath {
+  readonly path: string;
+  release(): void;
+}
+
+/**
+ * Claims the first free form of `name` in `directory` (see uniqueNameIn): one
+ * that no file has, as `exists` tells, and no other save of this run holds.
+ * A name is claimed the moment it is looked at, before the look at the disk,
+ * so a save choosing at the same time passes it by.
+ */
+export async function claimFreePath(
+  directory: string,
+  name: string,
+  exists: (path: string) => Promise<boolean>,
+): Promise<ClaimedPath> {
+  const chosen = await uniqueNameIn(name, async (candidate) => {
+    const path = `${directory}/${candidate}`;
+    if (pathsClaimed.has(path)) return true;
+    pathsClaimed.add(path);
+    let onDisk: boolean;
+    try {
+      onDisk = await exists(path);
+    } catch (error) {
+      pathsClaimed.delete(path);
+      throw error;
+    }
+    if (onDisk) pathsClaimed.delete(path);
+    return onDisk;
+  });
+  const path = `${directory}/${chosen}`;
+  return { path, release: () => pathsClaimed.delete(path) };
 }
