@@ -467,8 +467,36 @@ test.describe('download taps', () => {
       page.evaluate(() => String(window.open('/other.html', '_blank') !== null)),
     ]);
     expect(popup.url()).toBe(`${server.origin}/other.html`);
-    expect(await page.evaluate(() => window.open('', 'named', 'popup') !== null)).toBe(true);
     expect(bridge.messages).toHaveLength(1);
+  });
+
+  test('an empty window.open keeps the page; the address it gets later is handled', async ({
+    page,
+  }) => {
+    const start = page.url();
+    const later = await page.evaluate(() => {
+      const opened = window.open('', '_blank')!;
+      (window as unknown as { later: Window }).later = opened;
+      return { href: opened.location.href, closed: opened.closed };
+    });
+    expect(later).toEqual({ href: 'about:blank', closed: false });
+    expect(page.url()).toBe(start);
+    // A file the page made, as a PDF library's open() hands it over: saved.
+    await page.evaluate(() => {
+      const bytes = new Blob(['%PDF-1.4 later'], { type: 'application/pdf' });
+      (window as unknown as { later: Window }).later.location.href = URL.createObjectURL(bytes);
+    });
+    const [message] = await bridge.waitForMessages(1);
+    expect(JSON.parse(message!)).toMatchObject({ type: 'pdfData' });
+    expect(page.url()).toBe(start);
+    // A web page loads in the web view, as window.open loads one here.
+    await Promise.all([
+      page.waitForURL(`${server.origin}/other.html`),
+      page.evaluate(() => {
+        const opened = window.open('about:blank')!;
+        (opened as unknown as { location: string }).location = '/other.html';
+      }),
+    ]);
   });
 });
 

@@ -5,9 +5,10 @@
  * widget sends reaches the site's server, what its framework shows dials.
  */
 import { readFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { access, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { createDownloadManagerOn } from '../src/platform/download_manager';
 import { type App, startApp } from './harness/app';
 import { expect, type FormPart, type Harness, readForm, test } from './harness/fixture';
 
@@ -146,6 +147,13 @@ const SAVES: [string, string[], string, string][] = [
     'document.pdf',
   ],
   [
+    // An empty window first, its address set once the PDF is made.
+    "pdfmake's open()",
+    ['pdfmake.min.js', 'vfs_fonts.js'],
+    `pdfMake.createPdf({ content: ['Receipt 5521'] }).open();`,
+    'document.pdf',
+  ],
+  [
     'location set to a blob: URL',
     ['jspdf.umd.min.js'],
     `location.href = window.URL.createObjectURL(new jspdf.jsPDF().output('blob'));`,
@@ -228,6 +236,97 @@ test.describe('PDF libraries save into the downloads directory', () => {
         .poll(() => readFile(join(app.dirs.downloads, 'Q3 export.pdf')).catch(() => undefined))
         .toEqual(pdf);
       expect((await readFile(join(app.dirs.downloads, 'invoice-8841.pdf'))).equals(pdf)).toBe(true);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('a second save of one name keeps the first: the next free name, and Open opens it', async ({
+    harness,
+  }) => {
+    const app = await siteApp(
+      harness,
+      `${RECORD_BLOBS}<script src="/lib/jspdf.umd.min.js"></script>
+       <button id="go" onclick="var d = new jspdf.jsPDF(); d.text(String(Date.now()), 10, 10); d.save('invoice.pdf');">Save</button>`,
+    );
+    try {
+      await app.view.page.click('#go');
+      await savedNotice(app);
+      const first = await lastMadeBlob(app);
+      await app.view.page.click('#go');
+      await expect.poll(() => app.ui.notices.length, { timeout: 20_000 }).toBe(2);
+      const second = await lastMadeBlob(app);
+      expect(first.equals(second)).toBe(false);
+      expect((await readFile(join(app.dirs.downloads, 'invoice.pdf'))).equals(first)).toBe(true);
+      expect((await readFile(join(app.dirs.downloads, 'invoice-1.pdf'))).equals(second)).toBe(true);
+      app.ui.notices[1]?.action?.onPress();
+      expect(app.opened).toEqual([join(app.dirs.downloads, 'invoice-1.pdf')]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test("FileSaver's CSV export is saved as a CSV, told of as a download", async ({ harness }) => {
+    const csv = 'order,total\n8841,42.00\n8842,17.50\n';
+    const app = await siteApp(
+      harness,
+      `${RECORD_BLOBS}<script src="/lib/FileSaver.min.js"></script>
+       <button id="go" onclick="saveAs(new Blob([${JSON.stringify(csv).replace(/"/g, '&quot;')}], { type: 'text/csv;charset=utf-8' }), 'orders.csv');">Export</button>`,
+    );
+    try {
+      await app.view.page.click('#go');
+      await expect
+        .poll(() => app.ui.notices.map((notice) => notice.text), { timeout: 20_000 })
+        .toEqual(['Downloaded orders.csv']);
+      expect(await readFile(join(app.dirs.downloads, 'orders.csv'), 'utf8')).toBe(csv);
+      app.ui.notices[0]?.action?.onPress();
+      expect(app.openedAs).toEqual([[join(app.dirs.downloads, 'orders.csv'), 'text/csv']]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test("an attachment the app downloads is stored under the server's name", async ({ harness }) => {
+    const pdf = Buffer.from('%PDF-1.4\ninvoice 2024-117\n%%EOF\n');
+    harness.server.route('/billing/download.php', (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="invoice-2024-117.pdf"',
+      });
+      response.end(pdf);
+    });
+    const app = await siteApp(
+      harness,
+      `<a id="get" href="/billing/download.php?id=117" download>Invoice</a>`,
+    );
+    // The app's own download over Node's HTTP client, as the library's
+    // client answers: the status and the final answer's headers.
+    const manager = createDownloadManagerOn({
+      async fetchToFile(url, path, headers) {
+        const response = await fetch(url, { headers });
+        await writeFile(path, Buffer.from(await response.arrayBuffer()));
+        return { status: response.status, headers: Object.fromEntries(response.headers) };
+      },
+      exists: (path) =>
+        access(path).then(
+          () => true,
+          () => false,
+        ),
+      mv: async (from, to) => {
+        await rename(from, to);
+        return true;
+      },
+      unlink: (path) => rm(path, { force: true }),
+    });
+    app.downloads.outcome = (request) => manager.download(request);
+    try {
+      await app.view.page.click('#get');
+      await expect
+        .poll(() => app.ui.notices.map((notice) => notice.text), { timeout: 20_000 })
+        .toContain('Downloaded invoice-2024-117.pdf');
+      expect((await readFile(join(app.dirs.downloads, 'invoice-2024-117.pdf'))).equals(pdf)).toBe(
+        true,
+      );
     } finally {
       app.dirs.remove();
     }

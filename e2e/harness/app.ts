@@ -38,6 +38,9 @@ export interface App {
   picker: FakeDocumentPicker;
   permissions: FakePermissions;
   downloads: RecordingDownloads;
+  /** Each file the user opened from a notice, with the media type asked for. */
+  openedAs: [string, string | undefined][];
+  opened: string[];
 }
 
 /**
@@ -75,6 +78,8 @@ export async function startApp(harness: Harness): Promise<App> {
   const picker = new FakeDocumentPicker(record);
   const permissions = new FakePermissions(record, () => 0);
   const downloads = new RecordingDownloads();
+  const opened: string[] = [];
+  const openedAs: [string, string | undefined][] = [];
   const services: PlatformServices = {
     documentPicker: picker,
     camera: { takePhoto: async () => null },
@@ -91,7 +96,12 @@ export async function startApp(harness: Harness): Promise<App> {
     permissions,
     deviceInfo: new FakeDeviceInfo(),
     files: new NodeFileSystem(() => [dirs.temp]),
-    fileOpener: { open: async () => {} },
+    fileOpener: {
+      open: async (path, type) => {
+        opened.push(path);
+        openedAs.push([path, type]);
+      },
+    },
     downloads,
     systemUi: { setEdgeToEdge: async () => {} },
     now: () => Date.now(),
@@ -109,5 +119,18 @@ export async function startApp(harness: Harness): Promise<App> {
   await expect.poll(() => state._webView).toBe(controller);
   await waitForSitePage(view);
   await view.settled();
-  return { state, view, controller, ui, logs, events, dirs, picker, permissions, downloads };
+  return {
+    state,
+    view,
+    controller,
+    ui,
+    logs,
+    events,
+    dirs,
+    picker,
+    permissions,
+    downloads,
+    opened,
+    openedAs,
+  };
 }
