@@ -201,9 +201,7 @@ test.describe('download links', () => {
     expect(bridge.saved('named.pdf').equals(pdf)).toBe(true);
   });
 
-  test('a blob: link whose download attribute is empty is named by its type', async ({
-    page,
-  }) => {
+  test('a blob: link whose download attribute is empty is named by its type', async ({ page }) => {
     await tap(page, await pdfBlobUrl(page), '');
     await bridge.waitForMessages(1);
     expect(bridge.saved('document.pdf').equals(pdf)).toBe(true);

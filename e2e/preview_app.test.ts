@@ -116,7 +116,9 @@ const HEADER = `<!doctype html><html><head><meta name="viewport" content="width=
 <body><header><button id="menu" type="button">Menu</button>
 <label id="header-upload" for="header-photo">Upload</label></header>
 <input id="header-photo" type="file" accept="image/*">
-<h1 id="title">Header page</h1>${'<p>A line of the long page.</p>'.repeat(120)}
+<h1 id="title">Header page</h1>
+<a id="sms" href="sms:+15550100?body=Hi">Text us</a><a id="geo" href="geo:52.52,13.40?q=Berlin">Find us</a>
+<a id="mail" href="mailto:shop@example.com">Mail us</a>${'<p>A line of the long page.</p>'.repeat(120)}
 <script>
   window.menuClicks = [];
   document.getElementById('menu').addEventListener('click', function (event) {
@@ -644,6 +646,33 @@ test('a tel: link shows what the phone would open, and the page stays', async ({
     'The phone would open the phone dialer: tel:+15551234',
   );
   expect((await sitePage()).url()).toBe(site.url);
+});
+
+test('after any app link the picture stays live and the page keeps taking taps', async ({
+  page,
+}) => {
+  const { app } = await openHeaderPage(page);
+  const behind = await sitePage();
+  const frames = async () => Number(await pictureOf(app).getAttribute('data-frames'));
+  for (const [link, text] of [
+    ['#sms', 'The phone would open the messages app: sms:+15550100?body=Hi'],
+    ['#geo', 'The phone would open the maps app: geo:52.52,13.40?q=Berlin'],
+    ['#mail', 'The phone would open the email app: mailto:shop@example.com'],
+  ]) {
+    await tap(page, app, link!);
+    await expect(app.getByRole('status')).toHaveText(text!);
+    // The page changes; a new picture of it arrives.
+    const shown = await frames();
+    await behind.evaluate(
+      (colour) => (document.body.style.background = colour),
+      `#${shown % 10}0a0a0`,
+    );
+    await expect.poll(frames).toBeGreaterThan(shown);
+  }
+  await tap(page, app, '#menu');
+  await expect
+    .poll(() => behind.evaluate(() => (window as { menuClicks?: unknown[] }).menuClicks?.length))
+    .toBe(1);
 });
 
 test("device calls need the preview's header and stay inside its folders", async ({ request }) => {
