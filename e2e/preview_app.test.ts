@@ -660,7 +660,8 @@ test('after any app link the picture stays live and the page keeps taking taps',
     ['#mail', 'The phone would open the email app: mailto:shop@example.com'],
   ]) {
     await tap(page, app, link!);
-    await expect(app.getByRole('status')).toHaveText(text!);
+    // The toast of the link before may still be showing.
+    await expect(app.getByRole('status').filter({ hasText: text! })).toHaveCount(1);
     // The page changes; a new picture of it arrives.
     const shown = await frames();
     await behind.evaluate(

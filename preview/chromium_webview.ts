@@ -153,6 +153,8 @@ export interface ViewTarget {
 }
 
 const BINDING = '__harnessReactNativeWebViewPost';
+/** Where the page's script reports a tap on a link to another app (see install). */
+const OTHER_SCHEME_BINDING = '__harnessOtherSchemeLink';
 
 /**
  * The engine permissions the library lets through natively, for every
@@ -446,6 +448,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     });
     this.cdp.on('Runtime.executionContextsCleared', () => origins.clear());
     this.cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === OTHER_SCHEME_BINDING) return this.onOtherSchemeNavigation(payload);
       if (name !== BINDING) return;
       const url = originOfFrameUrl(origins.get(executionContextId) ?? '');
       this.emit(async () => {
@@ -455,6 +458,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     });
     await this.cdp.send('Runtime.enable');
     await this.cdp.send('Runtime.addBinding', { name: BINDING });
+    await this.cdp.send('Runtime.addBinding', { name: OTHER_SCHEME_BINDING });
     // The binding serializes with the page's JSON.stringify; the native bridge
     // it stands for cannot be tampered with, so give it the original.
     await this.addInitScript(`(function () {
@@ -480,6 +484,41 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
           if (activation && !activation.isActive) return null;
           return open.apply(this, arguments);
         };
+
+        // A tap on a link to another app (sms:, geo:, an app's own scheme)
+        // reaches shouldOverrideUrlLoading on Android, and the page stays.
+        // Headless Chromium instead puts an external-protocol dialog over the
+        // page that nobody sees and that, tab-modal, takes all input from
+        // then on. So the link's own navigation is held back here and
+        // reported as the navigation it would have been, unless the page
+        // cancels the click itself: what the page sees of the event stays
+        // its own doing.
+        var otherSchemeLink = window.${OTHER_SCHEME_BINDING};
+        var ENGINE_SCHEMES = /^(https?|about|blob|data|javascript|file|filesystem):/i;
+        var preventDefault = Event.prototype.preventDefault;
+        var define = Object.defineProperty;
+        window.addEventListener('click', function (event) {
+          var path = event.composedPath();
+          var link = null;
+          for (var i = 0; i < path.length && !link; i++) {
+            var node = path[i];
+            if (node && (node.localName === 'a' || node.localName === 'area') && node.href) link = node;
+          }
+          if (!link || ENGINE_SCHEMES.test(link.href) || event.defaultPrevented) return;
+          var url = link.href;
+          var cancelled = false;
+          define(event, 'preventDefault', { configurable: true, value: function () { cancelled = true; } });
+          define(event, 'defaultPrevented', { configurable: true, get: function () { return cancelled; } });
+          define(event, 'returnValue', {
+            configurable: true,
+            get: function () { return !cancelled; },
+            set: function (value) { if (value === false) cancelled = true; },
+          });
+          preventDefault.call(event);
+          setTimeout(function () {
+            if (!cancelled) otherSchemeLink(url);
+          }, 0);
+        }, true);
       })();`);
 
     cdp.on('Fetch.requestPaused', (event) => {
