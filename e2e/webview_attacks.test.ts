@@ -215,3 +215,53 @@ test("a second upload field tapped while the chooser is open waits its turn, and
   await expect.poll(() => view.page.title()).toBe('cancels 2');
   expect(log.filter((line) => line.startsWith(LOG_FILE_REQUEST_REFUSED))).toEqual([]);
 });
+
+test("a page that fakes the script's own checks after it ran steals no nonce", async ({
+  harness,
+}) => {
+  // The adapter is in place; then the page makes every own-property check
+  // answer "no" and spies on JSON.stringify and Object.create, and waits for
+  // the app's next script run to set the adapter up once more.
+  harness.server.route(
+    '/',
+    `<!doctype html><script>
+      var NAME = ${JSON.stringify(ADAPTER_GLOBAL)};
+      var seen = [];
+      function arm() {
+        if (!(NAME in window) || !window.${HOST_CHANNEL_NAME}) return setTimeout(arm, 10);
+        var stringify = JSON.stringify;
+        var create = Object.create;
+        Object.prototype.hasOwnProperty = function () { return false; };
+        JSON.stringify = function (value) {
+          if (value && typeof value.n === 'string') seen.push(value.n);
+          return stringify.apply(JSON, arguments);
+        };
+        Object.create = function () {
+          var made = create.apply(Object, arguments);
+          seen.push(made);
+          return made;
+        };
+        window.${HOST_CHANNEL_NAME}.postMessage('armed');
+        setInterval(function () {
+          for (var i = 0; i < seen.length; i++) {
+            var nonce = typeof seen[i] === 'string' ? seen[i] : seen[i] && seen[i].n;
+            if (typeof nonce !== 'string') continue;
+            window.ReactNativeWebView.postMessage(stringify({ ffwv: 1, n: nonce, k: 'msg',
+              c: ${JSON.stringify(HOST_CHANNEL_NAME)}, o: location.origin, d: 'stolen' }));
+          }
+          window.${HOST_CHANNEL_NAME}.postMessage('tick');
+        }, 20);
+      }
+      arm();
+    </script>`,
+  );
+  const { controller, messages } = await openWebView(harness);
+  await expect.poll(() => messages).toContain('armed');
+  await controller.runJavaScript('document.title = "ran"');
+  await controller.runJavaScript('document.title = "ran again"');
+  // The page's timer has looked at what it got a few times since.
+  const ticks = () => messages.filter((m) => m === 'tick').length;
+  const after = ticks();
+  await expect.poll(ticks).toBeGreaterThan(after + 3);
+  expect(messages).not.toContain('stolen');
+});

@@ -130,6 +130,18 @@ describe('routeMessage', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('gives a page of another origin in the main frame no chooser and no taps for other apps', () => {
+    const OTHER = 'https://other.test';
+    const { calls, handlers } = recorder(`${OTHER}/page`);
+    const from = (k: string, d: unknown) =>
+      routeMessage({ url: `${OTHER}/page`, data: envelope(k, d, { o: OTHER }) } as never, handlers);
+    from(FRAME_KINDS.fileRequest, { id: 1, accept: [], multiple: false });
+    from(FRAME_KINDS.activation, null);
+    // Where it stands still counts: it changes only the pull over itself.
+    from(FRAME_KINDS.pageTop, false);
+    expect(calls).toEqual([...dropped(OTHER), 'top false']);
+  });
+
   it('hears nothing but permission requests before the platform has named a main frame', () => {
     const { calls, handlers } = recorder(null);
     routeMessage({ url: SITE, data: envelope(FRAME_KINDS.activation, null) } as never, handlers);

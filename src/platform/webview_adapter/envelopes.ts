@@ -152,9 +152,16 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
     case FRAME_KINDS.outcome:
       return to.outcome(frame.outcome);
     case FRAME_KINDS.fileRequest:
-      return to.fileRequest(frame.request, eventOrigin);
+      // A chooser, and the taps that let a page start other apps, are for
+      // the site's own pages: a page of another origin in the main frame
+      // gets neither (its links and forms still work in the web view).
+      return to.trusted(eventOrigin)
+        ? to.fileRequest(frame.request, eventOrigin)
+        : drop(eventOrigin);
     case FRAME_KINDS.activation:
-      return to.activation();
+      // Sent for every click: refused without a log line each.
+      if (to.trusted(eventOrigin)) to.activation();
+      return;
     case FRAME_KINDS.pageTop:
       // Any page of the main frame may say where it stands: all it can
       // change is whether a pull over it refreshes it.

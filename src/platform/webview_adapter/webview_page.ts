@@ -105,8 +105,11 @@ export function documentStartScript(
   'use strict';
   var w = window;
   if (w.top !== w) return;
-  var hasOwn = Object.prototype.hasOwnProperty;
-  if (hasOwn.call(w, ${jsLiteral(ADAPTER_GLOBAL)})) return;
+  // The operator, not a function the page could have replaced: a page that
+  // makes the check answer "no" would have the set-up run again, capturing
+  // its own functions, and hand it the nonce. A page that makes it answer
+  // "yes" only keeps the adapter off its own page.
+  if (${jsLiteral(ADAPTER_GLOBAL)} in w) return;
   var bridge = w.ReactNativeWebView;
   if (!bridge || typeof bridge.postMessage !== 'function') return;
   var post = bridge.postMessage.bind(bridge);
@@ -241,7 +244,7 @@ export function invocationScript(
   // function through `caller` and read the nonce from its source.
   return `(function () {
   'use strict';
-  if (!Object.prototype.hasOwnProperty.call(window, ${jsLiteral(ADAPTER_GLOBAL)})) {
+  if (!(${jsLiteral(ADAPTER_GLOBAL)} in window)) {
 ${bootstrap}
   }
   var adapter = window[${jsLiteral(ADAPTER_GLOBAL)}];
