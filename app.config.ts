@@ -60,6 +60,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: site.icon.image,
     android: {
       package: site.androidPackage,
+      // The web view's cookies and storage are the visitor's login to the
+      // site; a backup would carry them off the phone. The app keeps nothing
+      // else worth restoring.
+      allowBackup: false,
       versionCode: site.version.code,
       adaptiveIcon: {
         foregroundImage: site.icon.image,

@@ -5,7 +5,7 @@
  * widget sends reaches the site's server, what its framework shows dials.
  */
 import { readFileSync } from 'node:fs';
-import { access, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createDownloadManagerOn } from '../src/platform/download_manager';
@@ -317,6 +317,12 @@ test.describe('PDF libraries save into the downloads directory', () => {
         return true;
       },
       unlink: (path) => rm(path, { force: true }),
+      size: (path) =>
+        stat(path).then(
+          (info) => info.size,
+          () => 0,
+        ),
+      freeSpace: async () => undefined,
     });
     app.downloads.outcome = (request) => manager.download(request);
     try {

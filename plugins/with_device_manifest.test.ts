@@ -98,6 +98,11 @@ describe('the generated Android manifest', () => {
     expect(permissionsOf(manifest).get(name)?.['tools:node']).toBe('remove');
   });
 
+  it("keeps the web view's cookies out of backups", () => {
+    const application = manifest.manifest.application?.[0];
+    expect(application?.$['android:allowBackup']).toBe('false');
+  });
+
   it('lets the app see the handlers of phone, mail, SMS, map and web links', () => {
     expect(queryIntentsOf(manifest)).toEqual(
       expect.arrayContaining([

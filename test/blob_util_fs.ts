@@ -22,6 +22,8 @@ import { type BlobUtilFs } from '../src/platform/file_save';
 export class NodeBlobUtilFs implements BlobUtilFs {
   /** Bytes the disk still takes; a write past it fails as Android's does. */
   spaceLeft = Number.POSITIVE_INFINITY;
+  /** What df() answers as the free bytes of internal storage (StatFs.getFreeBytes). */
+  freeBytes = 64 * 1024 * 1024 * 1024;
   /** A rename that fails, as File.renameTo answers false. */
   failRename: (from: string, to: string) => boolean = () => false;
   readonly calls: string[] = [];
@@ -68,6 +70,10 @@ export class NodeBlobUtilFs implements BlobUtilFs {
       );
     }
   }
+  /** As the library answers it: numbers as text, -1 for no external storage. */
+  async df(): Promise<{ internal_free: string; external_free: string }> {
+    return { internal_free: String(this.freeBytes), external_free: '-1' };
+  }
 
   async mv(from: string, to: string): Promise<boolean> {
     this.calls.push(`mv ${from} ${to}`);
@@ -106,8 +112,9 @@ export class NodeBlobUtilFs implements BlobUtilFs {
  */
 export function blobUtilDouble() {
   const config = jest.fn((options: { path: string }) => ({
-    fetch: (method: string, url: string, headers: Record<string, string>) =>
-      new Promise<{ info: () => { status: number; headers: Record<string, string> } }>(
+    fetch: (method: string, url: string, headers: Record<string, string>) => {
+      let cancel = () => {};
+      const task = new Promise<{ info: () => { status: number; headers: Record<string, string> } }>(
         (resolve, reject) => {
           // Node's own client: the test environment's global fetch is React Native's.
           const request = httpRequest(url, { method, headers }, (response) => {
@@ -127,8 +134,16 @@ export function blobUtilDouble() {
           });
           request.on('error', reject);
           request.end();
+          // cancel(): the request is dropped and the task fails, as the
+          // library's cancelRequest does; what arrived stays in the file.
+          cancel = () => {
+            request.destroy();
+            reject(new Error('canceled'));
+          };
         },
-      ),
+      );
+      return Object.assign(task, { cancel: () => cancel() });
+    },
   }));
   return {
     config,

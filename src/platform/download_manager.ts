@@ -7,6 +7,11 @@ import { answeredName } from '../common/disposition';
 import { claimFreePath } from './stored_names';
 import { type DownloadManager } from './downloads.types';
 
+/** Lets the download stop a fetch under way; the fetch fills it in. */
+export interface FetchControl {
+  cancel?: () => void;
+}
+
 /** What the download needs of react-native-blob-util, injectable for tests. */
 export interface BlobUtilDownloads {
   /** Fetches `url` into the file at `path`; the body is streamed to disk natively. */
@@ -14,13 +19,89 @@ export interface BlobUtilDownloads {
     url: string,
     path: string,
     headers: Record<string, string>,
+    control: FetchControl,
   ): Promise<{ status: number; headers: Record<string, string> }>;
   exists(path: string): Promise<boolean>;
   mv(from: string, to: string): Promise<boolean>;
   unlink(path: string): Promise<void>;
+  /** Bytes in the file at `path` so far; 0 when there is none yet. */
+  size(path: string): Promise<number>;
+  /** Free bytes where `directory` lies, if the platform can tell. */
+  freeSpace(directory: string): Promise<number | undefined>;
+}
+
+/** How a download is watched while it runs; injectable so tests need no clock. */
+export interface DownloadWatch {
+  /** Calls `check` every second or so until the returned stop is called. */
+  every(check: () => void): () => void;
+  now(): number;
 }
 
 export const HTTP_FAILURE = 'The server answered ';
+export const NOT_ENOUGH_SPACE = 'Not enough free space for the download';
+export const DOWNLOAD_STALLED = 'The download stopped: no data for 30 seconds';
+/** Room left free for the system and other apps when a download fills the disk. */
+export const FREE_SPACE_MARGIN = 64 * 1024 * 1024;
+/** How long a download may go without a byte before it is given up. */
+export const STALL_MS = 30_000;
+
+const SYSTEM_WATCH: DownloadWatch = {
+  every(check) {
+    const timer = setInterval(check, 1000);
+    return () => clearInterval(timer);
+  },
+  now: () => Date.now(),
+};
+
+/**
+ * Runs the fetch while watching the file it writes: it fails, and the fetch
+ * is cancelled, when the file would leave less than the margin free, or when
+ * no byte has come for STALL_MS. The library's client has no read timeout
+ * for downloads into a file (ReactNativeBlobUtilReq sets readTimeout 0) and
+ * no size limit, so a server that sends without end would fill the phone.
+ */
+async function watchedFetch(
+  native: BlobUtilDownloads,
+  watch: DownloadWatch,
+  fetch: (control: FetchControl) => Promise<{ status: number; headers: Record<string, string> }>,
+  partial: string,
+  free: number | undefined,
+) {
+  const control: FetchControl = {};
+  const limit = free === undefined ? Infinity : free - FREE_SPACE_MARGIN;
+  let stopWatching = () => {};
+  const stopped = new Promise<never>((_resolve, reject) => {
+    let lastSize = -1;
+    let lastChange = watch.now();
+    let checking = false;
+    stopWatching = watch.every(() => {
+      if (checking) return;
+      checking = true;
+      void native
+        .size(partial)
+        .catch(() => 0)
+        .then((size) => {
+          checking = false;
+          if (size > limit) return reject(new Error(NOT_ENOUGH_SPACE));
+          if (size !== lastSize) {
+            lastSize = size;
+            lastChange = watch.now();
+          } else if (watch.now() - lastChange >= STALL_MS) reject(new Error(DOWNLOAD_STALLED));
+        });
+    });
+  });
+  const fetched = fetch(control);
+  try {
+    return await Promise.race([fetched, stopped]);
+  } catch (error) {
+    control.cancel?.();
+    await fetched.catch(() => undefined);
+    throw error;
+  } finally {
+    stopWatching();
+    stopped.catch(() => undefined);
+  }
+}
 
 function directoryOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -41,7 +122,10 @@ let downloadCounter = 0;
  * fetched beside its final place and moved there under a name no file has
  * yet, so a failed download leaves nothing and an earlier file stays.
  */
-export function createDownloadManagerOn(native: BlobUtilDownloads): DownloadManager {
+export function createDownloadManagerOn(
+  native: BlobUtilDownloads,
+  watch: DownloadWatch = SYSTEM_WATCH,
+): DownloadManager {
   return {
     async download(request) {
       const directory = directoryOf(request.path);
@@ -49,7 +133,14 @@ export function createDownloadManagerOn(native: BlobUtilDownloads): DownloadMana
       const partial = `${directory}/.download-${Date.now().toString(36)}-${downloadCounter}.part`;
       let name: string;
       try {
-        const answer = await native.fetchToFile(request.url, partial, request.headers);
+        const free = await native.freeSpace(directory).catch(() => undefined);
+        const answer = await watchedFetch(
+          native,
+          watch,
+          (control) => native.fetchToFile(request.url, partial, request.headers, control),
+          partial,
+          free,
+        );
         if (answer.status < 200 || answer.status > 299) {
           throw new Error(`${HTTP_FAILURE}${answer.status}`);
         }

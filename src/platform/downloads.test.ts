@@ -10,7 +10,13 @@ import { join } from 'node:path';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { type NodeBlobUtilFs } from '../../test/blob_util_fs';
-import { createBlobUtilDownloadManager, createDownloadManagerOn } from './downloads';
+import {
+  createBlobUtilDownloadManager,
+  createDownloadManagerOn,
+  DOWNLOAD_STALLED,
+  NOT_ENOUGH_SPACE,
+} from './downloads';
+import { FREE_SPACE_MARGIN } from './download_manager';
 import { createBlobUtilFileOpener } from './file_opener';
 import { storedFileName } from './stored_names';
 
@@ -52,6 +58,19 @@ beforeAll(async () => {
       const named = new URL(request.url, 'http://x').searchParams.get('disposition') ?? '';
       response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': named });
       response.end('%PDF export');
+    } else if (request.url === '/endless.bin') {
+      // A server that never stops sending.
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      const more = () => {
+        if (!response.destroyed && response.write(chunk)) setImmediate(more);
+        else if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+    } else if (request.url === '/stalls.bin') {
+      // A few bytes, then nothing, the connection held open.
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.write('first bytes');
     } else if (request.url === '/broken.pdf') {
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('%PDF-partial');
@@ -129,6 +148,8 @@ describe('downloads through the library’s own HTTP client', () => {
           }),
         ),
       unlink: async () => {},
+      size: async () => 0,
+      freeSpace: async () => undefined,
     });
     const request = { url: 'https://example.com/a.pdf', path: '/dl/a.pdf', title: 'a.pdf' };
     const get = () => manager.download({ ...request, mimeType: 'application/pdf', headers: {} });
@@ -180,6 +201,61 @@ describe('downloads through the library’s own HTTP client', () => {
     ['a body that breaks off', 'broken.pdf', 'Download interrupted.'],
   ])('fails on %s and leaves no file', async (_case, file, why) => {
     await expect(get(file)).rejects.toThrow(why);
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+});
+
+describe('a download that would not end', () => {
+  /** A clock and a watch the test turns by hand: nothing waits on real time. */
+  function handWatch() {
+    let now = 0;
+    const checks = new Set<() => void>();
+    return {
+      watch: {
+        every(check: () => void) {
+          checks.add(check);
+          return () => checks.delete(check);
+        },
+        now: () => now,
+      },
+      async turn(ms: number) {
+        now += ms;
+        for (const check of checks) check();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      },
+    };
+  }
+
+  async function fetchUntilSettled(file: string, clock: ReturnType<typeof handWatch>) {
+    const outcome = createBlobUtilDownloadManager(clock.watch)
+      .download({
+        url: `${origin}/${file}`,
+        path: join(downloads, file),
+        title: file,
+        headers: {},
+      })
+      .then(
+        () => 'saved',
+        (error: Error) => error.message,
+      );
+    let settled: string | undefined;
+    void outcome.then((text) => (settled = text));
+    for (let turns = 0; settled === undefined && turns < 2000; turns++) await clock.turn(1000);
+    return outcome;
+  }
+
+  it('stops at the free space less a margin, and leaves nothing', async () => {
+    blobUtil.fs.freeBytes = FREE_SPACE_MARGIN + 1024 * 1024;
+    try {
+      await expect(fetchUntilSettled('endless.bin', handWatch())).resolves.toBe(NOT_ENOUGH_SPACE);
+    } finally {
+      blobUtil.fs.freeBytes = 64 * 1024 * 1024 * 1024;
+    }
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+
+  it('gives up after 30 seconds without a byte, and leaves nothing', async () => {
+    await expect(fetchUntilSettled('stalls.bin', handWatch())).resolves.toBe(DOWNLOAD_STALLED);
     expect(readdirSync(downloads)).toEqual([]);
   });
 });

@@ -9,6 +9,9 @@ import { NodeBlobUtilFs } from '../../test/blob_util_fs';
 import { createFileSystem } from './files';
 
 const mockCalls: unknown[][] = [];
+/** Bytes each written file holds; `mockDiskRoom` caps what one write lands, as a full disk does. */
+const mockSizes = new Map<string, number>();
+const mockDisk = { room: Infinity };
 jest.mock('expo-file-system', () => ({
   File: class {
     mockUri: string;
@@ -20,6 +23,14 @@ jest.mock('expo-file-system', () => ({
     }
     write(bytes: Uint8Array) {
       mockCalls.push(['write', this.mockUri, Array.from(bytes)]);
+      mockSizes.set(this.mockUri, Math.min(bytes.length, mockDisk.room));
+    }
+    get size() {
+      return mockSizes.get(this.mockUri) ?? null;
+    }
+    delete() {
+      mockCalls.push(['delete', this.mockUri]);
+      mockSizes.delete(this.mockUri);
     }
   },
 }));
@@ -35,7 +46,21 @@ jest.mock('react-native-blob-util', () => ({
 }));
 
 describe('the file system', () => {
-  beforeEach(() => (mockCalls.length = 0));
+  beforeEach(() => {
+    mockCalls.length = 0;
+    mockDisk.room = Infinity;
+  });
+
+  it('fails a write that landed short, and leaves no file', async () => {
+    mockDisk.room = 2;
+    await expect(
+      createFileSystem().writeBytes('/cache/camera_1.jpg', Uint8Array.from([1, 2, 3])),
+    ).rejects.toThrow('The file was not written whole (2 of 3 bytes)');
+    expect(mockCalls).toEqual([
+      ['write', 'file:///cache/camera_1.jpg', [1, 2, 3]],
+      ['delete', 'file:///cache/camera_1.jpg'],
+    ]);
+  });
 
   it('hands the library file URIs of the absolute paths it is given', async () => {
     const files = createFileSystem();

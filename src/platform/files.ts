@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUriFromPath } from '../common/file_uri';
-import { type BlobUtilFs, saveBase64On } from './file_save';
+import { type BlobUtilFs, saveBase64On, SHORT_WRITE } from './file_save';
 import { type FileSystem } from './files.types';
 
 export type { FileSystem } from './files.types';
@@ -21,7 +21,18 @@ export function createFileSystem(): FileSystem {
       return toPath;
     },
     async writeBytes(path, bytes) {
-      new File(fileUriFromPath(path)).write(bytes);
+      const uri = fileUriFromPath(path);
+      new File(uri).write(bytes);
+      // A photo cut short by a full disk must not reach the page as whole.
+      const written = new File(uri).size;
+      if (written !== bytes.length) {
+        try {
+          new File(uri).delete();
+        } catch {
+          // What is left of it is in the app's own cache.
+        }
+        throw new Error(`${SHORT_WRITE} (${written ?? 0} of ${bytes.length} bytes)`);
+      }
     },
     saveBase64: saveBase64On(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),
   };

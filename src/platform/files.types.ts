@@ -7,8 +7,9 @@ export interface FileSystem {
   /** Copies a file; resolves the new file's path. */
   copy(fromPath: string, toPath: string): Promise<string>;
   /**
-   * Writes the whole file, creating or replacing it. For the app's own
-   * temporary and files directories only.
+   * Writes the whole file, creating or replacing it, and fails (leaving no
+   * file) when fewer bytes landed. For the app's own temporary and files
+   * directories only.
    */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
