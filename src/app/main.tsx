@@ -22,6 +22,7 @@ export function MyApp() {
         offlineTitle={config.offlineTitle}
         offlineColours={config.offlineColours}
         photosPermission={config.photosPermission}
+        appLinks={config.appLinks}
       />
     </SafeAreaProvider>
   );

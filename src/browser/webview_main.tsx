@@ -30,6 +30,8 @@ export interface FullFeatureWebViewProps {
   offlineColours?: OfflineColours;
   /** False when the build declares no photos permission. */
   photosPermission?: boolean;
+  /** False when the build declares no app links: links from other apps are refused. */
+  appLinks?: boolean;
   /** The platform services; the app's registered ones unless a test gives its own. */
   services?: PlatformServices;
   /** Receives the state object once it exists (tests drive it). */
@@ -43,13 +45,14 @@ export function FullFeatureWebView({
   offlineTitle,
   offlineColours,
   photosPermission,
+  appLinks,
   services,
   onState,
 }: FullFeatureWebViewProps) {
   const [ui] = useState(() => new UiHost());
   const [state] = useState(() => {
     const created = new _FullFeatureWebViewState(
-      { url, headers, photosPermission },
+      { url, headers, photosPermission, appLinks },
       services ?? registeredServices(),
     );
     onState?.(created);

@@ -17,7 +17,7 @@ import { _FullFeatureWebViewState, LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } fro
 const URL = 'https://example.com/';
 const HEADERS = { 'Custom-Header': 'Value' };
 
-function makeScreen() {
+function makeScreen(config: { appLinks?: boolean } = {}) {
   const net = new FakeConnectivity();
   const factory = new FakeWebViewFactory();
   const ui = new RecordingUi();
@@ -25,7 +25,7 @@ function makeScreen() {
   const edgeToEdge = jest.fn(async () => {});
   setUncaughtLog((line) => logs.push(line));
   const state = new _FullFeatureWebViewState(
-    { url: URL, headers: HEADERS },
+    { url: URL, headers: HEADERS, ...config },
     fakeServices({ connectivity: net, webViews: factory, systemUi: { setEdgeToEdge: edgeToEdge } }),
     (line) => logs.push(line),
   );
@@ -34,8 +34,8 @@ function makeScreen() {
 }
 
 /** A screen whose first check found a connection and whose first web view is published. */
-async function onlineScreen() {
-  const screen = makeScreen();
+async function onlineScreen(config: { appLinks?: boolean } = {}) {
+  const screen = makeScreen(config);
   screen.net.check.resolve(['wifi']);
   await flush();
   return { ...screen, view: screen.factory.last() };
@@ -619,6 +619,15 @@ describe('links that open the app', () => {
     state.openAppLink('https://example.com/c');
     await flush();
     expect(factory.created).toHaveLength(1);
+  });
+
+  it('refuses every link from another app when the build has app links off', async () => {
+    // Any installed app can send the activity a VIEW intent by its name.
+    const { state, view, logs } = await onlineScreen({ appLinks: false });
+    state.openAppLink('https://example.com/reset?token=abc');
+    await flush();
+    expect(view.calls.some((call) => call.startsWith('loadUrl:'))).toBe(false);
+    expect(logs).toContain('App links are off, ignored: https://example.com/reset');
   });
 
   it.each([

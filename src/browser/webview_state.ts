@@ -47,6 +47,7 @@ export const LOG_RENDERER_GONE = 'WebView renderer gone: ';
 export const RENDERER_CRASHED = 'crashed';
 export const RENDERER_KILLED = 'killed by the system';
 export const LOG_APP_LINK_IGNORED = 'App link not of this site, ignored: ';
+export const LOG_APP_LINK_OFF = 'App links are off, ignored: ';
 export const LOG_LINK_WITHOUT_USER = 'Link for another app ignored, no user action behind it: ';
 export const LOG_LINK_REFUSED = 'Link for another app refused: ';
 
@@ -77,6 +78,12 @@ export interface FullFeatureWebViewConfig {
   headers: Record<string, string>;
   /** False when the build declares no photos permission (see ScreenContext). */
   photosPermission?: boolean;
+  /**
+   * False when the build declares no app links: then no link from another
+   * app opens a page here, although any installed app can still address the
+   * app's activity with a link directly.
+   */
+  appLinks?: boolean;
 }
 
 /** What the content area shows, chosen from the flags at each redraw. */
@@ -469,6 +476,11 @@ export class _FullFeatureWebViewState implements ScreenContext {
    */
   openAppLink(url: string): void {
     if (this.disposed) return;
+    if (this.config.appLinks === false) {
+      // Without its query and fragment: a link may carry a sign-in or reset token.
+      this.log(LOG_APP_LINK_OFF + url.replace(/[?#].*$/s, ''));
+      return;
+    }
     if (!isHttps(url) || !this.isSitePage(url)) {
       this.log(LOG_APP_LINK_IGNORED + url);
       return;
