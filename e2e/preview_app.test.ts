@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+import { WebSocket } from 'ws';
 
 import { loadSiteConfig } from '../config/site_config';
 import { type Preview, startPreview } from '../preview/server';
@@ -676,14 +677,42 @@ test('after any app link the picture stays live and the page keeps taking taps',
     .toBe(1);
 });
 
+test('without the key of this start, nothing of the preview answers', async ({ request }) => {
+  // Any program on the machine can reach the port; only the printed address holds the key.
+  const device = { 'X-Preview-Device': '1', Origin: preview.origin };
+  for (const [path, headers] of [
+    ['/', {}],
+    ['/app', {}],
+    ['/device/folders', device],
+    [`/?key=${'x'.repeat(preview.key.length)}`, {}],
+  ] as const) {
+    const answer = await request.get(`${preview.origin}${path}`, { headers });
+    expect(answer.status(), path).toBe(403);
+    expect(await answer.text(), path).toBe('');
+  }
+  // The socket to the phone browser refuses it too.
+  const refused = await new Promise<boolean>((done) => {
+    const socket = new WebSocket(`ws://${new URL(preview.origin).host}/webview`, {
+      headers: { Origin: preview.origin },
+    });
+    socket.on('open', () => done(false));
+    socket.on('error', () => done(true));
+  });
+  expect(refused).toBe(true);
+  expect((await request.get(`${preview.origin}/?key=${preview.key}`)).status()).toBe(200);
+});
+
 test("device calls need the preview's header and stay inside its folders", async ({ request }) => {
   const inside = join(preview.folders.temporaryDirectory, 'x.txt');
   const outside = join(tmpdir(), 'outside-the-device.txt');
   const write = (path: string, headers: Record<string, string>) =>
-    request.post(`${preview.url}device/write?path=${encodeURIComponent(path)}`, {
-      headers,
-      data: Buffer.from('x'),
-    });
+    request.post(
+      `${preview.origin}/device/write?path=${encodeURIComponent(path)}&key=${preview.key}`,
+      {
+        headers,
+        data: Buffer.from('x'),
+      },
+    );
   expect((await write(inside, {})).status()).toBe(403);
   expect((await write(outside, { 'X-Preview-Device': '1' })).status()).toBe(403);
   expect(
@@ -772,14 +801,17 @@ test("the viewer's position is taken only when it is one", async ({ request }) =
   // phone browser's own test: the sample build keeps location off, so no
   // page of this preview is let through to read it.
   const headers = { 'X-Preview-Device': '1' };
-  const set = await request.post(`${preview.url}device/location`, {
+  const set = await request.post(`${preview.origin}/device/location?key=${preview.key}`, {
     headers,
     data: { latitude: 48.8566, longitude: 2.3522, accuracy: 20 },
   });
   expect(set.status()).toBe(200);
   expect(
     (
-      await request.post(`${preview.url}device/location`, { headers, data: { latitude: 91 } })
+      await request.post(`${preview.origin}/device/location?key=${preview.key}`, {
+        headers,
+        data: { latitude: 91 },
+      })
     ).status(),
   ).toBe(400);
 });

@@ -17,6 +17,7 @@
  *   --no-open        print the address instead of opening a browser
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { type AddressInfo } from 'node:net';
@@ -223,8 +224,33 @@ function sendJson(response: ServerResponse, value: unknown): void {
 }
 
 /** A running preview. */
+/** The query parameter and the cookie that carry a start's key. */
+export const KEY_PARAM = 'key';
+const KEY_COOKIE = 'preview_key';
+
+function keyCookieOf(request: IncomingMessage): string | undefined {
+  const cookies = request.headers.cookie ?? '';
+  for (const part of cookies.split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === KEY_COOKIE) return value.join('=');
+  }
+  return undefined;
+}
+
+/** Compares in constant time, so the key cannot be found a character at a time. */
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 export interface Preview {
+  /** The viewer's address as printed, with this start's key. */
   url: string;
+  /** The server's own origin, without the key. */
+  origin: string;
+  /** This start's key: every request and socket carries it (see keyOf). */
+  key: string;
   /** The site the app shows, and whether it is the demo site. */
   site: { url: string; demo: boolean };
   /** Whether this start built the app (false: the last build was still current). */
@@ -312,6 +338,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
 
   let origin = '';
+  // The phone browser holds the site's cookies, and the device endpoints
+  // reach its folders: only who was given this start's key (in the printed
+  // address, then as a cookie of the preview's own origin) may drive them,
+  // not any other program on the machine.
+  const key = randomBytes(18).toString('base64url');
+  const keyed = (request: IncomingMessage, url: URL) => {
+    const given = url.searchParams.get(KEY_PARAM) ?? keyCookieOf(request);
+    return given !== undefined && sameText(given, key);
+  };
   const allowedHosts = new Set<string>();
   // Host checks keep a page that rebinds its own name to this address from
   // posing as the preview.
@@ -324,6 +359,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         return;
       }
       const url = new URL(request.url ?? '/', origin);
+      if (!keyed(request, url)) {
+        response.writeHead(403).end();
+        return;
+      }
+      if (url.searchParams.has(KEY_PARAM)) {
+        // The viewer's own requests carry it from here on.
+        response.setHeader('Set-Cookie', `${KEY_COOKIE}=${key}; HttpOnly; SameSite=Strict; Path=/`);
+      }
       if (await handleDevice(host, request, response, url)) return;
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405).end();
@@ -350,13 +393,14 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
   const sockets = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
-    const path = new URL(request.url ?? '/', origin).pathname;
+    const url = new URL(request.url ?? '/', origin);
     // The frame's own origin is whichever allowed host the browser opened it under.
     const pageOrigin = `http://${request.headers.host ?? ''}`;
     if (
-      path !== WEBVIEW_SOCKET_PATH ||
+      url.pathname !== WEBVIEW_SOCKET_PATH ||
       !fromHere(request) ||
-      request.headers.origin !== pageOrigin
+      request.headers.origin !== pageOrigin ||
+      !keyed(request, url)
     ) {
       socket.destroy();
       return;
@@ -381,7 +425,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   allowedHosts.add(`${HOST}:${port}`).add(`localhost:${port}`);
 
   return {
-    url: `${origin}/`,
+    url: `${origin}/?${KEY_PARAM}=${key}`,
+    origin,
+    key,
     site: { url: startUrl, demo: demo !== undefined },
     built,
     inspectEndpoint: chromium.inspectEndpoint,
