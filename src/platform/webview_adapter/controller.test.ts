@@ -1,10 +1,12 @@
 import vm from 'node:vm';
 
+import { type ChosenFile } from '../../common/upload_choice';
 import { HOST_CHANNEL_NAME, type NavigationDecision, type NavigationDelegate } from '../webview';
 import {
   DEFAULT_RUN_TIMEOUT_MS,
   LOG_DROPPED_MESSAGE,
   LOG_FILE_REQUEST_REFUSED,
+  LOG_UPLOAD_PAGE_GONE,
   type NativeWebViewRef,
   USER_ACTIVATION_GRACE_MS,
   USER_ACTIVATION_LIFETIME_MS,
@@ -492,6 +494,28 @@ describe('a page that holds the nonce', () => {
       LOG_FILE_REQUEST_REFUSED + 'https://example.com',
       LOG_FILE_REQUEST_REFUSED + 'https://example.com',
     ]);
+  });
+
+  it('drops the chosen file when another page has started since the request, and sends it nowhere', async () => {
+    const { controller, log } = setUp();
+    const view = silentView();
+    controller.attach(view.ref);
+    let choose: (files: ChosenFile[]) => void = () => {};
+    await controller.setOnShowFileSelector(
+      () => new Promise<ChosenFile[]>((resolve) => (choose = resolve)),
+    );
+    post(controller, frame('file', { id: 1, accept: [], multiple: false }));
+    await Promise.resolve();
+    // While the chooser is open the main frame moves on to another page.
+    controller.events.onLoadStart({
+      ...nativeEvent('https://example.com/next'),
+      navigationType: 'other',
+    });
+    const before = view.injected.length;
+    choose([{ uri: 'file:///cache/secret.pdf', name: 'secret.pdf' }]);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(view.injected.length).toBe(before);
+    expect(log).toEqual([LOG_UPLOAD_PAGE_GONE + 'https://example.com']);
   });
 
   it('takes the next request once the page has been told the last one ended', async () => {

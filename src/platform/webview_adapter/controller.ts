@@ -41,6 +41,7 @@ export { DEFAULT_RUN_TIMEOUT_MS } from './script_runs';
 export {
   LOG_FILE_REQUEST_REFUSED,
   LOG_UPLOAD_FAILED,
+  LOG_UPLOAD_PAGE_GONE,
   type UploadFileReader,
 } from './upload_delivery';
 export { USER_ACTIVATION_GRACE_MS, USER_ACTIVATION_LIFETIME_MS } from './user_activation';
@@ -97,6 +98,8 @@ export class WebViewController implements WebViewHandle {
   private permissionHandler: PagePermissionHandler | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private delegate: NavigationDelegate | undefined;
+  /** Main-frame documents started so far: uploads go only to the one that asked. */
+  private documents = 0;
   private fileSelector: FileSelectorHandler | undefined;
   private nativeRef: NativeWebViewRef | undefined;
   private history = false;
@@ -131,6 +134,7 @@ export class WebViewController implements WebViewHandle {
       log: this.log,
       chunkBytes: options.chunkBytes ?? UPLOAD_CHUNK_BYTES,
       chunksInFlight: Math.max(1, options.chunksInFlight ?? UPLOAD_CHUNKS_IN_FLIGHT),
+      document: () => this.documents,
     });
     const drop = (origin: string) => this.log(LOG_DROPPED_MESSAGE + origin);
     this.frames = {
@@ -165,7 +169,10 @@ export class WebViewController implements WebViewHandle {
       delegate: () => this.delegate,
       track: (event) => this.track(event),
       mainFrameAt: (url) => this.trackMainFrame(url),
-      documentStarting: () => this.runs.endRunsOfGoneDocument(),
+      documentStarting: () => {
+        this.documents += 1;
+        this.runs.endRunsOfGoneDocument();
+      },
       message: (event) => routeMessage(event, this.frames),
     });
   }

@@ -11,6 +11,9 @@ import { type FileChooserRequest, guessMimeType, UPLOAD_OPS } from './upload_pag
 /** Log line prefix for files that could not be put into the page's upload field. */
 export const LOG_UPLOAD_FAILED = 'File upload delivery failed: ';
 
+/** Log line prefix for files chosen for a page that has gone since it asked. */
+export const LOG_UPLOAD_PAGE_GONE = 'Upload dropped, the page that asked is gone: ';
+
 /** Log line prefix for a file request while another is still open. */
 export const LOG_FILE_REQUEST_REFUSED = 'File request refused while another is open, from ';
 
@@ -31,7 +34,12 @@ export interface UploadDeliveryOptions {
   chunkBytes: number;
   /** Upload chunks sent before the page has taken the first of them. */
   chunksInFlight: number;
+  /** Counts the main frame's documents: a new one has started when it changes. */
+  document: () => number;
 }
+
+/** The page that asked for the files is no longer the one showing. */
+class PageGone extends Error {}
 
 /** Bytes that a Base64 text decodes to. */
 function base64Length(text: string): number {
@@ -59,14 +67,27 @@ export class UploadDelivery {
       this.requestOpen = false;
     };
     try {
-      await this.answer(request, id, release);
+      await this.answer(request, id, release, origin);
     } finally {
       release();
     }
   }
 
-  private async answer(request: FileChooserRequest, id: number, release: () => void) {
-    const { invoke, log, files } = this.options;
+  private async answer(
+    request: FileChooserRequest,
+    id: number,
+    release: () => void,
+    origin: string,
+  ) {
+    const { log, files } = this.options;
+    // The files go to the document that asked, or to none: a page that took
+    // its place while the chooser was open (another site's, or one that
+    // claims the adapter) never gets the user's file.
+    const asked = this.options.document();
+    const invoke: UploadDeliveryOptions['invoke'] = (op, arg, text) =>
+      this.options.document() === asked
+        ? this.options.invoke(op, arg, text)
+        : Promise.reject(new PageGone());
     const acceptTypes = request.accept;
     const multiple = request.multiple;
     let chosen: readonly ChosenFile[] = [];
@@ -80,25 +101,35 @@ export class UploadDelivery {
     }
     if (!multiple) chosen = chosen.slice(0, 1);
     try {
+      if (this.options.document() !== asked) throw new PageGone();
       if (chosen.length === 0) {
         release();
         await invoke(UPLOAD_OPS.cancel, { id });
         return;
       }
       if (!files) throw new Error('No file reader for uploads');
-      for (const file of chosen) await this.deliverFile(id, file, files);
+      for (const file of chosen) await this.deliverFile(id, file, files, invoke);
       release();
       await invoke(UPLOAD_OPS.end, { id });
     } catch (error) {
       release();
+      if (error instanceof PageGone) {
+        if (chosen.length > 0) log(LOG_UPLOAD_PAGE_GONE + origin);
+        return;
+      }
       log(LOG_UPLOAD_FAILED + describeFailure(error));
       // Frees the page's input for another try; the page may be gone already.
       invoke(UPLOAD_OPS.cancel, { id }).catch(() => {});
     }
   }
 
-  private async deliverFile(id: number, file: ChosenFile, files: UploadFileReader): Promise<void> {
-    const { invoke, chunkBytes, chunksInFlight } = this.options;
+  private async deliverFile(
+    id: number,
+    file: ChosenFile,
+    files: UploadFileReader,
+    invoke: UploadDeliveryOptions['invoke'],
+  ): Promise<void> {
+    const { chunkBytes, chunksInFlight } = this.options;
     const { uri } = file;
     const info = await files.fileInfo(uri);
     const name = file.name || info.name;
