@@ -55,7 +55,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'full-functionality-webview',
     version: site.version.name,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     icon: site.icon.image,
     android: {
@@ -109,6 +108,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // phone, mail, SMS, map and web links come from the app's own plugin.
     plugins: [
       './plugins/with_device_manifest.ts',
+      './plugins/with_light_theme.ts',
       './plugins/with_release_signing.ts',
       './plugins/with_cleartext_start_host.ts',
       [

@@ -48,7 +48,6 @@ describe('app.config', () => {
     expect(config).toMatchObject({
       name: sample.name,
       version: sample.version.name,
-      userInterfaceStyle: 'light',
       icon: sample.icon.image,
       android: {
         package: sample.androidPackage,

@@ -41,6 +41,13 @@ function shareDir(): string {
  * test that reads it, in whichever worker: callers read the folder and
  * neither change nor remove it.
  */
+const PREBUILD_OUTPUT = '.prebuild-output';
+
+/** What `expo prebuild` printed for the project in `workDir` (from prebuiltProject). */
+export function prebuildOutput(workDir: string): string {
+  return fs.readFileSync(path.join(workDir, PREBUILD_OUTPUT), 'utf8');
+}
+
 export async function prebuiltProject(site?: SiteConfig): Promise<string> {
   // Settings equal to the sample's are the sample's configuration.
   const own = site && !isDeepStrictEqual(site, sample) ? site : undefined;
@@ -54,7 +61,7 @@ export async function prebuiltProject(site?: SiteConfig): Promise<string> {
     if (fs.existsSync(done)) return;
     fs.rmSync(workDir, { recursive: true, force: true });
     const env = projectCopy(workDir, own);
-    await promisify(execFile)(
+    const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       [
         path.join(PROJECT, 'node_modules/expo/bin/cli'),
@@ -65,6 +72,8 @@ export async function prebuiltProject(site?: SiteConfig): Promise<string> {
       ],
       { cwd: workDir, env, timeout: 240_000 },
     );
+    // What prebuild said, for tests of its warnings (prebuildOutput).
+    fs.writeFileSync(path.join(workDir, PREBUILD_OUTPUT), `${stdout}\n${stderr}`);
     fs.writeFileSync(done, '');
   });
   return workDir;

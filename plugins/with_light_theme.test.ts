@@ -1,0 +1,26 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { prebuildOutput, prebuiltProject } from '../test/prebuild';
+import { LIGHT_PARENT_THEME } from './with_light_theme';
+
+describe('the generated Android theme', () => {
+  let workDir: string;
+
+  beforeAll(async () => {
+    workDir = await prebuiltProject();
+  }, 300_000);
+
+  it('is light before any JavaScript runs, whatever the night mode', () => {
+    const styles = fs.readFileSync(
+      path.join(workDir, 'android/app/src/main/res/values/styles.xml'),
+      'utf8',
+    );
+    expect(styles).toContain(`<style name="AppTheme" parent="${LIGHT_PARENT_THEME}">`);
+    expect(styles).not.toContain('DayNight');
+  });
+
+  it('leaves prebuild with no warning about the appearance', () => {
+    expect(prebuildOutput(workDir)).not.toMatch(/userInterfaceStyle|expo-system-ui/);
+  });
+});
