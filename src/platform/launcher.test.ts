@@ -1,7 +1,7 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
-import { createUrlLauncher } from './launcher';
+import { createUrlLauncher, LAUNCH_ANSWER_MS } from './launcher';
 
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
@@ -9,6 +9,42 @@ const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
 const NO_ACTIVITY = new Error(
   "Could not open URL 'mailto:a@b.c': No Activity found to handle Intent { act=android.intent.action.VIEW }",
 );
+
+/**
+ * expo-intent-launcher's startActivity as its Android lines have it
+ * (IntentLauncherModule.kt): a call while one is pending is refused; the
+ * activity is started, then the call is stored as pending; the result, which
+ * a new task gets at once (cancelled), settles the pending call and clears it.
+ * `resultFirst` plays the race: the result arrives between the start and the
+ * storing, finds nothing pending, and the call that is stored after it never
+ * settles.
+ */
+function racingLauncher(resultFirst: () => boolean) {
+  let pending: ((value: unknown) => void) | undefined;
+  const started: string[] = [];
+  const deliverResult = () => {
+    pending?.({ resultCode: 0 });
+    pending = undefined;
+  };
+  startActivityAsync.mockImplementation((_action: string, params: { data?: string }) => {
+    if (pending) {
+      const refusal = Object.assign(
+        new Error(
+          'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+        ),
+        { code: 'E_ACTIVITY_ALREADY_STARTED' },
+      );
+      return Promise.reject(refusal);
+    }
+    started.push(params.data ?? '');
+    const race = resultFirst();
+    if (race) deliverResult();
+    const call = new Promise((resolve) => (pending = resolve));
+    if (!race) queueMicrotask(deliverResult);
+    return call;
+  });
+  return { started };
+}
 
 describe('the URL launcher', () => {
   afterEach(() => {
@@ -31,6 +67,34 @@ describe('the URL launcher', () => {
       ]),
     );
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('is never locked by a launch whose result came before the launcher stored the call', async () => {
+    jest.useFakeTimers();
+    try {
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      let first = true;
+      const { started } = racingLauncher(() => {
+        const race = first;
+        first = false;
+        return race;
+      });
+      const launcher = createUrlLauncher();
+      // The unlucky launch: it never hears back, and counts as done after the wait.
+      const unlucky = launcher.launch('sms:+1555');
+      await jest.advanceTimersByTimeAsync(LAUNCH_ANSWER_MS);
+      await expect(unlucky).resolves.toBe(true);
+      // Every later link to the phone's own apps still opens, on the path that keeps no call.
+      for (const url of ['tel:+1555', 'mailto:a@b.c']) {
+        await expect(launcher.launch(url)).resolves.toBe(true);
+      }
+      expect(started).toEqual(['sms:+1555']);
+      expect(openURL.mock.calls).toEqual([['tel:+1555'], ['mailto:a@b.c']]);
+      // Another app's own scheme needs the BROWSABLE category: it is not handed over bare.
+      await expect(launcher.launch('myapp://pay')).rejects.toThrow('already started');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('answers false when no app takes a URL, and passes other failures on', async () => {

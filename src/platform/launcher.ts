@@ -13,6 +13,26 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
 const ACTION_VIEW = 'android.intent.action.VIEW';
 
+/**
+ * How long a launch waits to hear back. The launcher keeps one pending call
+ * (IntentLauncherModule: `pendingPromise`, stored only after
+ * startActivityForResult returns, on a background thread); the new task's
+ * cancelled result can come first, and then the call never settles. The
+ * other app has been started by then, so after this long the launch counts
+ * as done.
+ */
+export const LAUNCH_ANSWER_MS = 1500;
+
+/** Schemes of the phone's own apps, which need no BROWSABLE category to be safe to hand over. */
+const SYSTEM_SCHEMES = /^(tel|mailto|sms|smsto|mms|mmsto|geo):/;
+
+/** The launcher's refusal while a call of its own is still pending (E_ACTIVITY_ALREADY_STARTED). */
+export function isAlreadyStartedError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = error instanceof Error ? error.message : String(error);
+  return code === 'E_ACTIVITY_ALREADY_STARTED' || /activity is already started/i.test(text);
+}
+
 /** Android matches schemes case-sensitively, in lower case; Linking normalised them too. */
 function lowerCaseScheme(url: string): string {
   return url.replace(/^[a-zA-Z][a-zA-Z0-9+.-]*:/, (scheme) => scheme.toLowerCase());
@@ -31,19 +51,39 @@ export function isNoActivityError(error: unknown): boolean {
  * to be opened from a web page; every URL from a page goes out as a link
  * instead, with the BROWSABLE category (the dialer has it for tel:).
  */
-export function createUrlLauncher(): UrlLauncher {
+export function createUrlLauncher(answerMs = LAUNCH_ANSWER_MS): UrlLauncher {
   const launchIntent = async (intent: IntentRequest): Promise<boolean> => {
     try {
-      await IntentLauncher.startActivityAsync(intent.action, {
+      const started = IntentLauncher.startActivityAsync(intent.action, {
         ...(intent.data !== undefined ? { data: intent.data } : {}),
         ...(intent.type !== undefined ? { type: intent.type } : {}),
         ...(intent.category !== undefined ? { category: intent.category } : {}),
         ...(intent.extras !== undefined ? { extra: intent.extras } : {}),
         flags: FLAG_ACTIVITY_NEW_TASK,
       });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, answerMs);
+      });
+      try {
+        await Promise.race([started, waited]);
+      } finally {
+        clearTimeout(timer);
+      }
       return true;
     } catch (error) {
       if (isNoActivityError(error)) return false;
+      // A call that never heard back keeps the launcher locked for as long
+      // as the app runs; a link to one of the phone's own apps then goes
+      // through Linking, which keeps no pending call (IntentModule.openURL
+      // adds the new task for another app's activity).
+      const data = intent.data;
+      const plainLink =
+        intent.action === ACTION_VIEW && intent.extras === undefined && intent.type === undefined;
+      if (isAlreadyStartedError(error) && plainLink && data && SYSTEM_SCHEMES.test(data)) {
+        await Linking.openURL(data);
+        return true;
+      }
       throw error;
     }
   };
