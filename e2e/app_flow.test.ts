@@ -70,6 +70,44 @@ test.describe('the app on a real engine', () => {
     }
   });
 
+  test("the app's style sheet is in force from the document's start, once", async ({ harness }) => {
+    harness.server.route('/', SITE);
+    // A page whose load the test holds back with one picture.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    harness.server.route('/held.png', async (_request, response) => {
+      await held;
+      response.writeHead(404).end();
+    });
+    harness.server.route(
+      '/slow',
+      `<!doctype html><html><head><title>Slow</title></head><body>
+        <p id="text">Long text</p><img src="/held.png"></body></html>`,
+    );
+    const app = await startApp(harness);
+    try {
+      const page = app.view.page;
+      await page.goto(`${harness.server.origin}/slow`, { waitUntil: 'commit' });
+      const look = () =>
+        page.evaluate(() => ({
+          ready: document.readyState,
+          sheets: document.querySelectorAll('style[data-full-feature-style]').length,
+          rendering: getComputedStyle(document.getElementById('text')!).textRendering,
+        }));
+      // Before the page has loaded (and so before the after-load injection).
+      await expect
+        .poll(look)
+        .toEqual({ ready: 'interactive', sheets: 1, rendering: 'optimizelegibility' });
+      release();
+      await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
+      await app.view.settled();
+      expect((await look()).sheets).toBe(1);
+    } finally {
+      release();
+      app.dirs.remove();
+    }
+  });
+
   test('an upload field receives a file chosen through the source dialog and the picker', async ({
     harness,
   }) => {

@@ -124,6 +124,7 @@ export class ScriptView implements WebViewHandle {
   enableZoom = this.unused;
   setNavigationDelegate = this.unused;
   addJavaScriptChannel = this.unused;
+  addDocumentStartScript = this.unused;
   loadRequest = this.unused;
   setOnShowFileSelector = this.unused;
   setOnPermissionRequest = this.unused;

@@ -45,6 +45,7 @@ export class FakeWebView implements WebViewHandle {
   readonly calls: string[] = [];
   delegate: NavigationDelegate | undefined;
   channel: ((text: string) => void) | undefined;
+  readonly startScripts: string[] = [];
   fileSelector: FileSelectorHandler | undefined;
   permissionHandler: PagePermissionHandler | undefined;
   history = false;
@@ -76,6 +77,10 @@ export class FakeWebView implements WebViewHandle {
   addJavaScriptChannel(name: string, onMessage: (text: string) => void) {
     this.channel = onMessage;
     return this.record(`channel:${name}`);
+  }
+  addDocumentStartScript(script: string) {
+    this.startScripts.push(script);
+    return this.record('documentStart');
   }
   loadRequest(url: string, headers: Record<string, string>) {
     return this.record(`load:${url}:${JSON.stringify(headers)}`);

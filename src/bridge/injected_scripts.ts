@@ -130,6 +130,33 @@ export const CUSTOM_CSS_SCRIPT = `(function () {
 })();`;
 
 /**
+ * The same style sheet from the start of the document, so the page is laid
+ * out once, with it: added after the page has loaded, the "*" rule makes the
+ * engine lay the whole page out again (most of the style's cost on a long
+ * page). The head may not be parsed yet: the sheet then waits in the root
+ * element, where it applies as well, or for the root element to exist. The
+ * after-load script finds it there and adds no second one.
+ */
+export const CUSTOM_CSS_START_SCRIPT = `(function () {
+  var MARK = ${scriptLiteral(INJECTED_MARKS.style)};
+  function add() {
+    var root = document.documentElement;
+    if (!root) return false;
+    if (document.querySelector('style[' + MARK + ']')) return true;
+    var style = document.createElement('style');
+    style.setAttribute(MARK, '');
+    style.textContent = ${scriptLiteral(CUSTOM_CSS)};
+    (document.head || root).appendChild(style);
+    return true;
+  }
+  if (add()) return;
+  var watch = new MutationObserver(function () {
+    if (add()) watch.disconnect();
+  });
+  watch.observe(document, { childList: true });
+})();`;
+
+/**
  * Sends taps on tel: links to the app and turns phone numbers in plain text
  * into tel: links, now and every second.
  *

@@ -180,6 +180,7 @@ describe('web view set-up', () => {
       'zoom:false',
       'navigationDelegate',
       'channel:FullFeatureHost',
+      'documentStart',
       `load:${URL}:${JSON.stringify(HEADERS)}`,
       'fileSelector',
       'permissionHandler',

@@ -1,5 +1,6 @@
 import { ChangeStore } from '../common/change_store';
 import {
+  CUSTOM_CSS_START_SCRIPT,
   enableFullFunctionality,
   injectCustomCSS,
   setupDownloadListener,
@@ -270,6 +271,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
         view.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => {
           if (!this.disposed) this.onChannelMessage(text, view);
         }),
+        // The style sheet from each document's start; the after-load
+        // injection stays for a document that started without it.
+        view.addDocumentStartScript(CUSTOM_CSS_START_SCRIPT),
         // A web view that replaces one after a load error or a lost
         // connection opens the page the visitor was on, not the home page.
         view.loadRequest(this.lastSitePage ?? this.config.url, this.config.headers),

@@ -73,6 +73,12 @@ export interface WebViewHandle {
   enableZoom(enabled: boolean): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void>;
+  /**
+   * A script that runs at the start of each main-frame document, after the
+   * web view's own; it may run more than once in one document, so it must do
+   * nothing the second time.
+   */
+  addDocumentStartScript(script: string): Promise<void>;
   /** The first load; the headers go with this request only. */
   loadRequest(url: string, headers: Record<string, string>): Promise<void>;
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;

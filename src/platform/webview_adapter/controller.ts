@@ -98,6 +98,8 @@ export class WebViewController implements WebViewHandle {
   private permissionHandler: PagePermissionHandler | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
   private delegate: NavigationDelegate | undefined;
+  /** The app's scripts for the start of each document, after the adapter's. */
+  private readonly startScripts: string[] = [];
   /** Main-frame documents started so far: uploads go only to the one that asked. */
   private documents = 0;
   private fileSelector: FileSelectorHandler | undefined;
@@ -193,11 +195,14 @@ export class WebViewController implements WebViewHandle {
   }
 
   private documentStart(): string {
-    return documentStartScript(this.nonce, [...this.channels.keys()], {
+    const own = documentStartScript(this.nonce, [...this.channels.keys()], {
       startUrl: this.startUrl,
       trustedOrigins: this.trustedOrigins,
       features: this.pageFeatures,
     });
+    // Each of the app's scripts on its own: one that fails stops no other.
+    const app = this.startScripts.map((script) => `try {\n${script}\n} catch (e) {}`);
+    return [own, ...app].join('\n');
   }
 
   // ---- set-up ----------------------------------------------------------
@@ -221,6 +226,11 @@ export class WebViewController implements WebViewHandle {
 
   async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
+    this.recorder.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
+  }
+
+  async addDocumentStartScript(script: string): Promise<void> {
+    this.startScripts.push(script);
     this.recorder.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
   }
 
