@@ -5,7 +5,7 @@
  *
  *   npm run bench                      every benchmark
  *   npm run bench -- --smoke           a short run that only shows the code still works
- *   npm run bench -- --only phone      one benchmark: phone, pdf, upload, bundle, memory or preview
+ *   npm run bench -- --only phone      one benchmark: phone, pages, pdf, upload, bundle, memory or preview
  */
 import { parseArgs } from 'node:util';
 
@@ -14,6 +14,7 @@ import { type Browser } from '@playwright/test';
 import { benchBundle } from './bundle';
 import { launchChromium } from './chromium';
 import { type BenchOptions, type BenchResult, formatTable } from './measure';
+import { benchPageLoad } from './page_load';
 import { benchPdfMessage } from './pdf_message';
 import { benchPhoneScan } from './phone_scan';
 import { benchPreviewMemory } from './preview_memory';
@@ -30,6 +31,7 @@ type Bench = (options: BenchOptions, browser: () => Promise<Browser>) => Promise
 
 export const BENCHES: Record<string, Bench> = {
   phone: async (options, browser) => benchPhoneScan(options, await browser()),
+  pages: async (options, browser) => benchPageLoad(options, await browser()),
   pdf: (options) => benchPdfMessage(options),
   upload: async (options, browser) => benchUploadDelivery(options, await browser()),
   bundle: async (options) => ({ results: [await benchBundle(options)], lines: [] }),

@@ -8,6 +8,7 @@
 import { expect, test } from '@playwright/test';
 
 import { type BenchResult } from '../bench/measure';
+import { benchPageLoad } from '../bench/page_load';
 import { benchPdfMessage } from '../bench/pdf_message';
 import { benchPhoneScan } from '../bench/phone_scan';
 import { benchPreviewStart } from '../bench/preview_start';
@@ -30,6 +31,14 @@ test('phone scan benchmark runs the script on generated pages', async ({ browser
   const report = await benchPhoneScan(SMOKE, browser);
   // One size: steady tick and tick after changes; then the first pass.
   expectFigures(report.results, 3);
+});
+
+test("page load benchmark loads each page with and without the app's scripts", async ({
+  browser,
+}) => {
+  const report = await benchPageLoad(SMOKE, browser);
+  expectFigures(report.results, 3);
+  expect(report.lines).toHaveLength(3);
 });
 
 test('PDF message benchmark saves through the handler and measures memory in a child', async () => {
