@@ -21,13 +21,8 @@ export const DEFAULT_DOWNLOAD_NAME = 'download';
 
 export const DOWNLOAD_REQUESTED = 'Download requested: ';
 export const DOWNLOADING_NOTICE = 'Downloading ';
-export {
-  DOWNLOAD_ERROR,
-  DOWNLOAD_FAILED_NOTICE,
-  DOWNLOAD_SAVED,
-  DOWNLOADED_NOTICE,
-  OPEN_DOWNLOAD,
-} from './save_texts';
+// The download texts are said of other saved files too; they live beside them.
+export * from './save_texts';
 export const UNSUPPORTED_DOWNLOAD = 'Download not supported for this address: ';
 export const NO_PAGE_TO_READ = 'No page to read the download from';
 export const READ_FAILED = 'The page could not read the download';
