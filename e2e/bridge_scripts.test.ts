@@ -5,6 +5,7 @@ import {
   DISPOSITION_PARSER,
   enableFullFunctionality,
   injectCustomCSS,
+  PHONE_SCRIPT,
   setupDownloadListener,
 } from '../src/bridge/injected_scripts';
 import { dispositionSamples, libraryName } from '../test/disposition_samples';
@@ -172,6 +173,69 @@ test.describe('phone numbers in text', () => {
     expect(result.texts).toEqual(hostile);
     expect(new Set(result.tags)).toEqual(new Set(['P', 'A']));
     expect(result.tags.filter((tag) => tag === 'A')).toHaveLength(4);
+  });
+
+  test('links a long page in slices, never all in the task that started the scan', async ({
+    page,
+  }) => {
+    const count = 5_000;
+    await page.goto(
+      server.page(
+        '/long.html',
+        Array.from({ length: count }, (_, i) => `<p>Call 555 010 ${1000 + (i % 9000)}</p>`).join(
+          '',
+        ),
+      ),
+    );
+    // How many numbers are linked when the injected script's own task ends.
+    const atOnce = await page.evaluate((script) => {
+      (0, eval)(script);
+      return document.querySelectorAll('a[href^="tel:"]').length;
+    }, PHONE_SCRIPT);
+    expect(atOnce).toBeGreaterThan(0);
+    expect(atOnce).toBeLessThan(count);
+    // The rest follows in later tasks, a frame of the page's between each.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('a[href^="tel:"]').length), {
+        timeout: 30_000,
+      })
+      .toBe(count);
+  });
+
+  test('leaves a number the page keeps rewriting as text until it has been quiet a second', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    // The page keeps the text node it made and writes to it, as frameworks do.
+    await page.goto(
+      server.page(
+        '/live.html',
+        `<p id="live">555 010 1000</p>
+         <script>window.node = document.getElementById('live').firstChild;</script>`,
+      ),
+    );
+    await enableFullFunctionality(bridge.ctx, bridge.view);
+    const linked = () => page.locator('#live a').count();
+    const rewrite = (n: number) =>
+      page.evaluate((n) => {
+        (window as unknown as { node: Text }).node.data = `555 010 ${n}`;
+      }, n);
+    expect(await linked()).toBe(1);
+    // One rewrite: the new text is linked at the next tick.
+    await rewrite(1001);
+    await page.clock.runFor(1100);
+    expect(await linked()).toBe(1);
+    // A live counter, rewritten three times a second: left as text.
+    for (let n = 1002; n < 1012; n++) {
+      await rewrite(n);
+      await page.clock.runFor(300);
+      expect(await linked(), String(n)).toBe(0);
+    }
+    await expect(page.locator('#live')).toHaveText('555 010 1011');
+    // Quiet for a second: linked again, with the latest text.
+    await page.clock.runFor(2100);
+    expect(await linked()).toBe(1);
+    await expect(page.locator('#live a')).toHaveAttribute('href', 'tel:555 010 1011');
   });
 
   test('links on every tick exactly what a full scan would, on a page that keeps changing', async ({

@@ -101,6 +101,10 @@ export const DISPOSITION_PARSER = `  var DISPOSITION_TYPE = new RegExp(${JSON.st
 /** The elements whose text the phone scan looks at. */
 export const PHONE_SCAN_SELECTOR = 'p, div, span, li, td';
 export const PHONE_SCAN_INTERVAL_MS = 1000;
+/** The longest the scan works in one go before it lets the page draw a frame. */
+export const PHONE_SCAN_SLICE_MS = 8;
+/** How long a text that keeps being rewritten must stay unchanged before it is linked again. */
+export const PHONE_SCAN_QUIET_MS = 1000;
 /**
  * A phone number in text: an optional "+", a digit, seven or more digits,
  * white space or hyphens, a digit; or one with its area code in parentheses,
@@ -208,11 +212,31 @@ export const PHONE_SCRIPT = `(function () {
     return element.isContentEditable || element.closest(SKIP) !== null;
   }
 
+  // Text nodes the page keeps rewriting (a live counter, a clock): after the
+  // second rewrite such a node is left as text until it has been quiet for
+  // a while, rather than relinked on every change.
+  var rewrites = new WeakMap();
+  var cooling = new Set();
+  function noteRewrite(node) {
+    var entry = rewrites.get(node) || { count: 0, at: 0 };
+    entry.count++;
+    entry.at = Date.now();
+    rewrites.set(node, entry);
+  }
+  function restless(node) {
+    var entry = rewrites.get(node);
+    return !!entry && entry.count >= 2 && Date.now() - entry.at < ${PHONE_SCAN_QUIET_MS};
+  }
+
   function link(element) {
     if (element.childNodes.length !== 1) return;
     var child = element.firstChild;
     if (child.nodeType !== 3) return;
     if (skipped(element)) return;
+    if (restless(child)) {
+      cooling.add(element);
+      return;
+    }
     var text = child.data;
     // Dates and times are blanked out first, so no number runs into them.
     var masked = text.replace(DATE_OR_TIME, function (found) {
@@ -285,6 +309,7 @@ export const PHONE_SCRIPT = `(function () {
     for (var i = 0; i < records.length; i++) {
       var change = records[i];
       if (change.type === 'characterData') {
+        noteRewrite(change.target);
         var back = restore(change.target);
         note(back || change.target.parentNode);
       } else {
@@ -298,21 +323,49 @@ export const PHONE_SCRIPT = `(function () {
     observer.observe(node, { characterData: true });
   };
 
+  // The scan works through a queue in slices of a few milliseconds, so a
+  // long page is linked over several frames and never blocks one for long.
+  // Before each slice the page's own changes are taken in; after it, the
+  // scan's own are dropped, as they need no second look.
+  var queue = [];
+  var next = 0;
+  var pumping = false;
+  function pump() {
+    pumping = false;
+    record(observer.takeRecords());
+    var start = performance.now();
+    while (next < queue.length) {
+      var element = queue[next++];
+      if (document.contains(element) && element.matches(SELECTOR)) link(element);
+      if (performance.now() - start >= ${PHONE_SCAN_SLICE_MS}) break;
+    }
+    observer.takeRecords();
+    if (next < queue.length) {
+      pumping = true;
+      setTimeout(pump, 0);
+    } else {
+      queue = [];
+      next = 0;
+    }
+  }
+  function enqueue(elements) {
+    for (var i = 0; i < elements.length; i++) queue.push(elements[i]);
+    if (!pumping) pump();
+  }
+
   function scanTouched() {
     record(observer.takeRecords());
+    cooling.forEach(function (element) {
+      touched.add(element);
+    });
+    cooling.clear();
     var elements = Array.from(touched);
     touched.clear();
-    for (var i = 0; i < elements.length; i++) {
-      var element = elements[i];
-      if (document.contains(element) && element.matches(SELECTOR)) link(element);
-    }
-    // What the scan itself changed needs no second look.
-    observer.takeRecords();
+    enqueue(elements);
   }
 
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-  scanAll();
-  observer.takeRecords();
+  enqueue(document.querySelectorAll(SELECTOR));
   setInterval(scanTouched, ${PHONE_SCAN_INTERVAL_MS});
 })();`;
 
