@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { buildInputsHash } from '../preview/build';
-import { servedAppPage } from '../preview/server';
+import { noBrowserReason, servedAppPage } from '../preview/server';
 
 const FILES: Record<string, string> = {
   'package.json': '{"name":"app"}',
@@ -85,4 +85,12 @@ test('the served page names the site as given, and no address can end its elemen
   const json = /<script id="preview-settings" type="application\/json">(.*?)<\/script>/.exec(page);
   expect(JSON.parse(json![1]!)).toEqual({ startUrl: address });
   expect(page.match(/<script/g)).toHaveLength(1);
+});
+
+test('says why no browser can be opened: no xdg-open, or no display for it', () => {
+  const has = (names: string[]) => (name: string) => names.includes(name);
+  expect(noBrowserReason({}, has([]))).toBe('no xdg-open');
+  expect(noBrowserReason({}, has(['xdg-open']))).toBe('no display');
+  expect(noBrowserReason({ DISPLAY: ':0' }, has(['xdg-open']))).toBeUndefined();
+  expect(noBrowserReason({ WAYLAND_DISPLAY: 'wayland-0' }, has(['xdg-open']))).toBeUndefined();
 });

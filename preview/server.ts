@@ -165,15 +165,42 @@ async function sendBuildFile(
   return true;
 }
 
-function openBrowser(url: string): void {
+/** Said when no browser can be opened here, before the address to open. */
+export const NO_BROWSER = 'No browser could be opened here; open this address in one: ';
+
+/**
+ * Why no browser can be opened on this machine, or undefined when one may
+ * be: xdg-open starts the desktop's browser, and needs a desktop to start it
+ * on (an X or Wayland display).
+ */
+export function noBrowserReason(
+  env: Record<string, string | undefined>,
+  hasCommand: (name: string) => boolean,
+): string | undefined {
+  if (!hasCommand('xdg-open')) return 'no xdg-open';
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return 'no display';
+  return undefined;
+}
+
+function hasCommand(name: string): boolean {
   try {
-    execFileSync('which', ['xdg-open'], { stdio: 'ignore' });
+    execFileSync('which', [name], { stdio: 'ignore' });
+    return true;
   } catch {
-    return;
+    return false;
   }
-  const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
-  child.on('error', () => {});
-  child.unref();
+}
+
+/** Opens `url` in the desktop's browser; answers false when that did not happen. */
+function openBrowser(url: string): Promise<boolean> {
+  if (noBrowserReason(process.env, hasCommand) !== undefined) return Promise.resolve(false);
+  return new Promise((done) => {
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    child.on('error', () => done(false));
+    // xdg-open hands the address over and ends; it fails at once without a browser.
+    child.on('exit', (code) => done(code === 0));
+    child.unref();
+  });
 }
 
 export const SHOWING_DEMO =
@@ -456,7 +483,7 @@ async function main(): Promise<void> {
   console.log(`${preview.site.demo ? SHOWING_DEMO : SHOWING_SITE}${preview.site.url}`);
   console.log(`${READY_PREFIX}${preview.url}`);
   console.log(`PDFs and downloads are saved in ${options.downloads}`);
-  if (options.open) openBrowser(preview.url);
+  if (options.open && !(await openBrowser(preview.url))) console.log(`${NO_BROWSER}${preview.url}`);
   // Without its Chromium the preview shows nothing more; say so rather than freeze.
   void preview.browserStopped.then((how) => {
     console.error(`${BROWSER_STOPPED}${how}. Start the preview again.`);
