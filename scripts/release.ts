@@ -10,6 +10,7 @@
  *
  * The README's "Release build" section shows how to make the key once.
  */
+import { sdkProblems } from './android_check';
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -30,16 +31,7 @@ export function releaseProblems(
   env: Record<string, string | undefined>,
   exists: (path: string) => boolean = existsSync,
 ): string[] {
-  const problems: string[] = [];
-  const sdk = env.ANDROID_HOME || env.ANDROID_SDK_ROOT;
-  if (!sdk) {
-    problems.push(
-      'ANDROID_HOME is not set: install the Android SDK (Android Studio, or the command-line ' +
-        'tools) and set ANDROID_HOME to its folder',
-    );
-  } else if (!exists(sdk)) {
-    problems.push(`ANDROID_HOME names ${sdk}, which does not exist`);
-  }
+  const problems = sdkProblems(env, exists);
   const keystore = env[SIGNING_ENV.keystore];
   if (!keystore) {
     problems.push(
