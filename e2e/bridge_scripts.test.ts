@@ -544,6 +544,8 @@ test.describe('download taps', () => {
       return { href: opened.location.href, closed: opened.closed };
     });
     expect(later).toEqual({ href: 'about:blank', closed: false });
+    // Blank with spaces around is blank too.
+    expect(await page.evaluate(() => window.open('  ')?.location.href)).toBe('about:blank');
     expect(page.url()).toBe(start);
     // A file the page made, as a PDF library's open() hands it over: saved.
     await page.evaluate(() => {

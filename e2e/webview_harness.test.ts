@@ -232,3 +232,28 @@ test('a failed main-frame load reports page finished and then the error', async 
     },
   ]);
 });
+
+test('a load start says loading for a new document, not for a URL change of a loaded one', async ({
+  harness,
+}) => {
+  harness.server.route('/second', '<!doctype html><p id="second">second</p>');
+  const { controller, view } = await openWebView(harness);
+  // What createWebViewEvent puts into each load start: loading while the
+  // view's progress is short of 100.
+  const starts: [string, boolean][] = [];
+  const original = controller.events.onLoadStart;
+  controller.events.onLoadStart = (event) => {
+    starts.push([event.url, event.loading]);
+    original(event);
+  };
+  await view.page.evaluate(() => history.pushState(null, '', '/step-2'));
+  await view.page.evaluate(() => (location.hash = 'part'));
+  await expect.poll(() => starts.length).toBe(2);
+  await view.page.evaluate(() => (location.href = '/second'));
+  await expect.poll(() => starts.length).toBe(3);
+  expect(starts).toEqual([
+    [`${harness.server.origin}/step-2`, false],
+    [`${harness.server.origin}/step-2#part`, false],
+    [`${harness.server.origin}/second`, true],
+  ]);
+});

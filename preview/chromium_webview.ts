@@ -502,7 +502,8 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
           var link = null;
           for (var i = 0; i < path.length && !link; i++) {
             var node = path[i];
-            if (node && (node.localName === 'a' || node.localName === 'area') && node.href) link = node;
+            // An SVG link's href is no text (SVGAnimatedString): such links are left alone.
+            if (node && (node.localName === 'a' || node.localName === 'area') && typeof node.href === 'string' && node.href) link = node;
           }
           if (!link || ENGINE_SCHEMES.test(link.href) || event.defaultPrevented) return;
           var url = link.href;
@@ -834,8 +835,11 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   }
 
   private reportLoadStart(url: string): void {
+    // createWebViewEvent: loading while the view's progress is short of 100
+    // (a new document), not for a URL change of a loaded one (pushState).
+    const loading = !this.lastLoadFailed && this.shownProgress !== 1;
     this.emit(async () => {
-      const state = this.navigation(url, await this.history());
+      const state = { ...this.navigation(url, await this.history()), loading };
       this.controller.events.onLoadStart(state);
       this.controller.events.onNavigationStateChange(state);
     });
@@ -892,8 +896,12 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
 
   // ---- events --------------------------------------------------------------
 
+  /** The progress last reported, as WebView.getProgress() would answer it. */
+  private shownProgress = 0;
+
   private progress(value: number): void {
     const { url } = this;
+    this.shownProgress = value;
     this.emit(async () => {
       this.controller.events.onLoadProgress({
         ...this.state(url, await this.history()),

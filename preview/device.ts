@@ -92,7 +92,8 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
 
 /** Writes `bytes` to a new file beside `path`, flushed; answers its path. */
 async function writeBeside(path: string, bytes: Buffer): Promise<string> {
-  const partial = join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
+  // Named apart from the file's own name, which may be as long as a name can be.
+  const partial = join(dirname(path), `.save-${randomUUID()}.part`);
   try {
     const file = await open(partial, 'w');
     try {

@@ -199,6 +199,8 @@ function openBrowser(url: string): Promise<boolean> {
     child.on('error', () => done(false));
     // xdg-open hands the address over and ends; it fails at once without a browser.
     child.on('exit', (code) => done(code === 0));
+    // Where xdg-open runs the browser itself, still running means opened.
+    setTimeout(() => done(true), 3000).unref();
     child.unref();
   });
 }
@@ -255,11 +257,11 @@ function sendJson(response: ServerResponse, value: unknown): void {
 export const KEY_PARAM = 'key';
 const KEY_COOKIE = 'preview_key';
 
-function keyCookieOf(request: IncomingMessage): string | undefined {
+function keyCookieOf(request: IncomingMessage, cookie: string): string | undefined {
   const cookies = request.headers.cookie ?? '';
   for (const part of cookies.split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === KEY_COOKIE) return value.join('=');
+    if (name === cookie) return value.join('=');
   }
   return undefined;
 }
@@ -370,8 +372,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   // address, then as a cookie of the preview's own origin) may drive them,
   // not any other program on the machine.
   const key = randomBytes(18).toString('base64url');
+  // Cookies know no ports: each preview names its own, so two side by side keep theirs.
+  let keyCookie = KEY_COOKIE;
   const keyed = (request: IncomingMessage, url: URL) => {
-    const given = url.searchParams.get(KEY_PARAM) ?? keyCookieOf(request);
+    const given = url.searchParams.get(KEY_PARAM) ?? keyCookieOf(request, keyCookie);
     return given !== undefined && sameText(given, key);
   };
   const allowedHosts = new Set<string>();
@@ -392,7 +396,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       }
       if (url.searchParams.has(KEY_PARAM)) {
         // The viewer's own requests carry it from here on.
-        response.setHeader('Set-Cookie', `${KEY_COOKIE}=${key}; HttpOnly; SameSite=Strict; Path=/`);
+        response.setHeader('Set-Cookie', `${keyCookie}=${key}; HttpOnly; SameSite=Strict; Path=/`);
       }
       if (await handleDevice(host, request, response, url)) return;
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -449,6 +453,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
   const { port } = server.address() as AddressInfo;
   origin = `http://${HOST}:${port}`;
+  keyCookie = `${KEY_COOKIE}_${port}`;
   allowedHosts.add(`${HOST}:${port}`).add(`localhost:${port}`);
 
   return {
@@ -483,7 +488,11 @@ async function main(): Promise<void> {
   console.log(`${preview.site.demo ? SHOWING_DEMO : SHOWING_SITE}${preview.site.url}`);
   console.log(`${READY_PREFIX}${preview.url}`);
   console.log(`PDFs and downloads are saved in ${options.downloads}`);
-  if (options.open && !(await openBrowser(preview.url))) console.log(`${NO_BROWSER}${preview.url}`);
+  if (options.open) {
+    void openBrowser(preview.url).then((opened) => {
+      if (!opened) console.log(`${NO_BROWSER}${preview.url}`);
+    });
+  }
   // Without its Chromium the preview shows nothing more; say so rather than freeze.
   void preview.browserStopped.then((how) => {
     console.error(`${BROWSER_STOPPED}${how}. Start the preview again.`);

@@ -602,7 +602,7 @@ ${DISPOSITION_PARSER}
     return false;
   }
 
-  var BLANK = /^\s*(about:blank)?\s*$/i;
+  var BLANK = /^\\s*(about:blank)?\\s*$/i;
 
   // With one window only, the engine opens an empty window over the page
   // itself: it would show about:blank, and the script that opened it (a PDF

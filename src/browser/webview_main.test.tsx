@@ -224,10 +224,12 @@ describe('FullFeatureWebView', () => {
     expect(pull().props.refreshing).toBe(false);
     expect(state._refreshKey.refreshing).toBe(false);
 
-    // A new page starts at its top.
+    // A page start alone (pushState reports one too) changes nothing: the
+    // new document says where it stands.
     act(() => view.delegate!.onPageAtTop!(false));
-    expect(pull().props.enabled).toBe(false);
     act(() => view.delegate!.onPageStarted('https://example.com/next'));
+    expect(pull().props.enabled).toBe(false);
+    act(() => view.delegate!.onPageAtTop!(true));
     expect(pull().props.enabled).toBe(true);
   });
 

@@ -308,11 +308,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return {
       onNavigationRequest: (url) =>
         this.disposed ? 'cancel' : this.onNavigationRequest(url, view),
-      onPageStarted: () =>
-        live(() => {
-          this.clearLoadError();
-          this.notePageTop(view, true);
-        }),
+      onPageStarted: () => live(() => this.clearLoadError()),
       onProgress: (progress) =>
         live(() => {
           if (progress === 100) this.clearLoadError();

@@ -68,7 +68,13 @@ async function watchedFetch(
   free: number | undefined,
 ) {
   const control: FetchControl = {};
-  const limit = free === undefined ? Infinity : free - FREE_SPACE_MARGIN;
+  // With little free at all, the download may take half of what is left.
+  const limit =
+    free === undefined
+      ? Infinity
+      : free > 2 * FREE_SPACE_MARGIN
+        ? free - FREE_SPACE_MARGIN
+        : free / 2;
   let stopWatching = () => {};
   const stopped = new Promise<never>((_resolve, reject) => {
     let lastSize = -1;

@@ -96,7 +96,10 @@ export function RefreshControl({
     }
     const down = (event: PointerEvent) => {
       const { enabled: on, refreshing: busy } = latest.current;
-      if (!on || busy || event.button !== 0 || start) return;
+      // A release the window never saw (the button let go outside it) ends
+      // the last gesture here.
+      if (start) stop();
+      if (!on || busy || event.button !== 0) return;
       start = { x: event.clientX, y: event.clientY };
       window.addEventListener('pointermove', move, true);
       window.addEventListener('pointerup', up, true);

@@ -38,8 +38,8 @@ export interface NavigationDelegate {
   onRenderProcessGone?(didCrash: boolean): void;
   /**
    * The page reached its top (true) or was scrolled down from it, itself or
-   * a box inside it. A page that just started is at its top until it says
-   * otherwise.
+   * a box inside it; each new document says where it stands when the
+   * adapter's script starts in it.
    */
   onPageAtTop?(atTop: boolean): void;
 }

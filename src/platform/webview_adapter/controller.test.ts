@@ -506,15 +506,26 @@ describe('a page that holds the nonce', () => {
     );
     post(controller, frame('file', { id: 1, accept: [], multiple: false }));
     await Promise.resolve();
-    // While the chooser is open the main frame moves on to another page.
+    // A URL change of the same document (pushState) keeps the request going...
+    controller.events.onLoadStart({
+      ...nativeEvent('https://example.com/#step-2'),
+      navigationType: 'other',
+      loading: false,
+    });
+    // ...but while the chooser is open the main frame moves on to another page.
     controller.events.onLoadStart({
       ...nativeEvent('https://example.com/next'),
       navigationType: 'other',
+      loading: true,
     });
     const before = view.injected.length;
     choose([{ uri: 'file:///cache/secret.pdf', name: 'secret.pdf' }]);
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(view.injected.length).toBe(before);
+    // Only a cancel of the request goes out: no name, no bytes.
+    const sent = view.injected.slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain('"fileCancel"');
+    expect(sent[0]).not.toContain('secret.pdf');
     expect(log).toEqual([LOG_UPLOAD_PAGE_GONE + 'https://example.com']);
   });
 
@@ -734,7 +745,11 @@ describe('page operations', () => {
       // The platform drops a script whose document is replaced before it runs.
       controller.attach({ injectJavaScript: () => {}, reload: () => {}, goBack: () => {} });
       const cutOff = controller.runJavaScript('1');
-      controller.events.onLoadStart({ ...nativeEvent(START), navigationType: 'other' });
+      controller.events.onLoadStart({
+        ...nativeEvent(START),
+        navigationType: 'other',
+        loading: true,
+      });
       await expect(cutOff).resolves.toBeUndefined();
       const lost = controller.runJavaScript('2');
       jest.advanceTimersByTime(DEFAULT_RUN_TIMEOUT_MS);

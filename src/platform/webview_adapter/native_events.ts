@@ -106,11 +106,14 @@ export function nativeEvents(sink: EventSink): NativeWebViewEvents {
       return delegate.onNavigationRequest(request.url) === 'proceed';
     },
     // The library reports load start from doUpdateVisitedHistory, which is
-    // where the URL changes; every report counts, a reload's included.
+    // where the URL changes; every report counts, a reload's included. That
+    // also runs for pushState and fragment changes, which keep the document:
+    // createWebViewEvent's `loading` (the view's progress short of 100) tells
+    // a document that is still loading from one that only changed its URL.
     onLoadStart: (event) => {
       sink.track(event);
       sink.mainFrameAt(event.url);
-      sink.documentStarting();
+      if (event.loading !== false) sink.documentStarting();
       sink.delegate()?.onPageStarted(event.url);
       sink.delegate()?.onUrlChange(event.url);
     },

@@ -18,7 +18,9 @@ export const PAGE_TOP_SOURCE = String.raw`
   // Boxes inside the page that are scrolled down from their top. A box that
   // left the document (a route change of a single-page site) no longer counts.
   var scrolledBoxes = [];
-  var reportedTop = true;
+  // Said once at every install, whatever it is: the app keeps the last
+  // page's word until the new document speaks.
+  var reportedTop = null;
 
   function pageAtTop() {
     if (w.scrollY > 0) return false;

@@ -115,6 +115,9 @@ export class UploadDelivery {
       release();
       if (error instanceof PageGone) {
         if (chosen.length > 0) log(LOG_UPLOAD_PAGE_GONE + origin);
+        // Only the request's id, no file: frees the input if the page that
+        // asked is still there after all.
+        this.options.invoke(UPLOAD_OPS.cancel, { id }).catch(() => {});
         return;
       }
       log(LOG_UPLOAD_FAILED + describeFailure(error));
