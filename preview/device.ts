@@ -13,7 +13,7 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'nod
 import { answeredName } from '../src/common/disposition';
 import { DEVICE_HEADER } from '../src/platform/preview_host.web';
 import { mimeTypeForName } from '../src/platform/mime_types';
-import { claimFreePath } from '../src/platform/stored_names';
+import { placeUnderFreeName } from '../src/platform/stored_names';
 
 /** The folders the previewed phone has. */
 export interface DeviceFolders {
@@ -188,13 +188,9 @@ async function download(host: DeviceHost, body: Record<string, unknown>): Promis
 async function saveAsNew(asked: string, bytes: Buffer): Promise<string> {
   const partial = await writeBeside(asked, bytes);
   try {
-    const claimed = await claimFreePath(dirname(asked), basename(asked), exists);
-    try {
-      await rename(partial, claimed.path);
-    } finally {
-      claimed.release();
-    }
-    return claimed.path;
+    return await placeUnderFreeName(dirname(asked), basename(asked), exists, (path) =>
+      rename(partial, path),
+    );
   } catch (error) {
     await rm(partial, { force: true });
     throw error;

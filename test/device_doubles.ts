@@ -16,7 +16,7 @@ import {
   type PickerRequest,
 } from '../src/platform/document_picker';
 import { type FileSystem } from '../src/platform/files';
-import { claimFreePath } from '../src/platform/stored_names';
+import { placeUnderFreeName } from '../src/platform/stored_names';
 import { type IntentRequest, type UrlLauncher } from '../src/platform/launcher';
 import {
   type PermissionKind,
@@ -175,18 +175,12 @@ export class NodeFileSystem implements FileSystem {
   /** Through react-native-blob-util, which has no such rule; a new file, never over one. */
   async saveBase64(filePath: string, base64: string): Promise<string> {
     if (this.writeFailure) throw this.writeFailure;
-    const claimed = await claimFreePath(path.dirname(filePath), path.basename(filePath), (at) =>
-      Promise.resolve(fs.existsSync(at)),
+    return placeUnderFreeName(
+      path.dirname(filePath),
+      path.basename(filePath),
+      (at) => Promise.resolve(fs.existsSync(at)),
+      (at) => fs.promises.writeFile(at, Buffer.from(base64, 'base64'), { flag: 'wx', flush: true }),
     );
-    try {
-      await fs.promises.writeFile(claimed.path, Buffer.from(base64, 'base64'), {
-        flag: 'wx',
-        flush: true,
-      });
-    } finally {
-      claimed.release();
-    }
-    return claimed.path;
   }
 }
 

@@ -1,11 +1,10 @@
-import { type NoticeAction } from '../contracts/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
 import { type WebViewHandle } from '../platform/webview';
 import { Base64Bytes } from './base64';
 import { dataUrlMediaType } from './page_messages';
-import { safeFileNameOr } from './file_names';
-import { type BridgeContext, NO_DOWNLOADS_DIRECTORY } from './message_handler';
+import { lastPathComponent, safeFileNameOr } from './file_names';
+import { type BridgeContext, NO_DOWNLOADS_DIRECTORY, openAction } from './message_handler';
 import {
   DOWNLOAD_ERROR,
   DOWNLOAD_FAILED_NOTICE,
@@ -158,21 +157,14 @@ async function downloadOverHttp(
     mimeType: mimeTypeForName(name),
     headers,
   });
-  // The stored name may differ from the one shown (made safe, or numbered
-  // beside an earlier download); the log and the Open action use the real one.
-  // The notice names the file as it was stored: by the server's name, or
-  // numbered beside an earlier file.
-  const stored = saved.slice(saved.lastIndexOf('/') + 1);
-  ctx.notify(DOWNLOAD_SAVED + saved, DOWNLOADED_NOTICE + stored, openDownload(ctx, saved));
-}
-
-function openDownload(ctx: BridgeContext, path: string): NoticeAction {
-  return {
-    label: OPEN_DOWNLOAD,
-    onPress: () => {
-      ctx.services.fileOpener.open(path).catch(() => undefined);
-    },
-  };
+  // The stored name may differ from the one shown (the server's name, made
+  // safe, or numbered beside an earlier file): the log, the notice and Open
+  // use the real one.
+  ctx.notify(
+    DOWNLOAD_SAVED + saved,
+    DOWNLOADED_NOTICE + lastPathComponent(saved),
+    openAction(ctx, OPEN_DOWNLOAD, saved, mimeTypeForName(saved)),
+  );
 }
 
 async function readInPage(

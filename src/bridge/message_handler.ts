@@ -2,7 +2,7 @@ import { type NoticeAction, type ScreenContext } from '../contracts/screen_conte
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
 import { extensionOfMimeType, mimeTypeForName } from '../platform/mime_types';
-import { safeFileName } from './file_names';
+import { lastPathComponent, safeFileName } from './file_names';
 import { DEFAULT_PDF_NAME, PdfTooLargeError, readPageMessage } from './page_messages';
 import {
   DOWNLOAD_ERROR,
@@ -159,11 +159,10 @@ export async function savePdf(
   if (file.isPdf) {
     notifySafely(ctx, undefined, PDF_SAVED_NOTICE, openAction(ctx, OPEN_ACTION, path, file.openAs));
   } else {
-    const stored = path.slice(path.lastIndexOf('/') + 1);
     notifySafely(
       ctx,
       DOWNLOAD_SAVED + path,
-      DOWNLOADED_NOTICE + stored,
+      DOWNLOADED_NOTICE + lastPathComponent(path),
       openAction(ctx, OPEN_DOWNLOAD, path, file.openAs),
     );
   }
@@ -190,7 +189,12 @@ async function writeFile(
  * path alone: a notice may wait in the queue for a while, and the bytes of a
  * large PDF must not wait with it.
  */
-function openAction(ctx: ScreenContext, label: string, path: string, type: string): NoticeAction {
+export function openAction(
+  ctx: ScreenContext,
+  label: string,
+  path: string,
+  type: string,
+): NoticeAction {
   return { label, onPress: () => openQuietly(ctx, path, type) };
 }
 

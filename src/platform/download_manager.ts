@@ -4,7 +4,7 @@
  * those calls.
  */
 import { answeredName } from '../common/disposition';
-import { claimFreePath } from './stored_names';
+import { placeUnderFreeName } from './stored_names';
 import { type DownloadManager } from './downloads.types';
 
 /** Lets the download stop a fetch under way; the fetch fills it in. */
@@ -157,18 +157,17 @@ export function createDownloadManagerOn(
       }
       // The name is held from the look at the disk until the file stands
       // under it, against saves and downloads choosing at the same time.
-      const { path, release } = await claimFreePath(directory, name, (candidate) =>
-        native.exists(candidate),
-      );
       try {
-        await native.mv(partial, path);
+        return await placeUnderFreeName(
+          directory,
+          name,
+          (candidate) => native.exists(candidate),
+          (path) => native.mv(partial, path),
+        );
       } catch (error) {
         await native.unlink(partial).catch(() => undefined);
         throw error;
-      } finally {
-        release();
       }
-      return path;
     },
   };
 }

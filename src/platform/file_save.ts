@@ -4,7 +4,7 @@
  * the Node doubles of those calls can run it in tests.
  */
 
-import { claimFreePath } from './stored_names';
+import { placeUnderFreeName } from './stored_names';
 
 export const SHORT_WRITE = 'The file was not written whole';
 
@@ -61,20 +61,16 @@ export function saveBase64On(fs: BlobUtilFs) {
       throw error;
     }
     const slash = path.lastIndexOf('/');
-    const claimed = await claimFreePath(path.slice(0, slash), path.slice(slash + 1), (candidate) =>
-      fs.exists(candidate),
-    ).catch(async (error: unknown) => {
-      await removeQuietly(fs, temporary);
-      throw error;
-    });
     try {
-      await fs.mv(temporary, claimed.path);
+      return await placeUnderFreeName(
+        path.slice(0, slash),
+        path.slice(slash + 1),
+        (candidate) => fs.exists(candidate),
+        (free) => fs.mv(temporary, free),
+      );
     } catch (error) {
       await removeQuietly(fs, temporary);
       throw error;
-    } finally {
-      claimed.release();
     }
-    return claimed.path;
   };
 }

@@ -65,23 +65,20 @@ export async function uniqueNameIn(
 /** Paths a save of this run is about to take, so two saves at once never pick the same one. */
 const pathsClaimed = new Set<string>();
 
-/** A free path claimed for one save; `release` once the file stands there, or the save failed. */
-export interface ClaimedPath {
-  readonly path: string;
-  release(): void;
-}
-
 /**
- * Claims the first free form of `name` in `directory` (see uniqueNameIn): one
- * that no file has, as `exists` tells, and no other save of this run holds.
- * A name is claimed the moment it is looked at, before the look at the disk,
- * so a save choosing at the same time passes it by.
+ * Puts a file under the first free form of `name` in `directory` (see
+ * uniqueNameIn): one that no file has, as `exists` tells, and no other save
+ * of this run holds. `place` writes or moves the file there; the name is
+ * held from the moment it is looked at, before the look at the disk, until
+ * `place` has settled, so a save choosing at the same time passes it by.
+ * Answers the path the file got.
  */
-export async function claimFreePath(
+export async function placeUnderFreeName(
   directory: string,
   name: string,
   exists: (path: string) => Promise<boolean>,
-): Promise<ClaimedPath> {
+  place: (path: string) => Promise<unknown>,
+): Promise<string> {
   const chosen = await uniqueNameIn(name, async (candidate) => {
     const path = `${directory}/${candidate}`;
     if (pathsClaimed.has(path)) return true;
@@ -97,5 +94,10 @@ export async function claimFreePath(
     return onDisk;
   });
   const path = `${directory}/${chosen}`;
-  return { path, release: () => pathsClaimed.delete(path) };
+  try {
+    await place(path);
+  } finally {
+    pathsClaimed.delete(path);
+  }
+  return path;
 }
