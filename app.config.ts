@@ -54,7 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: site.name,
     slug: 'full-functionality-webview',
     version: site.version.name,
-    orientation: 'portrait',
+    // Expo's "default" leaves the activity's orientation unspecified: it follows the phone.
+    orientation: site.orientation === 'any' ? 'default' : site.orientation,
     platforms: ['android', 'web'],
     icon: site.icon.image,
     android: {
@@ -111,6 +112,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_light_theme.ts',
       './plugins/with_release_signing.ts',
       './plugins/with_cleartext_start_host.ts',
+      // The status bar's icons from the first frame (the splash screen's) on;
+      // the app sets the same style when it starts.
+      ['expo-status-bar', { style: site.statusBar.style }],
       [
         'expo-splash-screen',
         {
@@ -137,6 +141,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         microphone: site.permissions.microphone,
       },
       appLinks: site.appLinks.enabled,
+      links: site.links,
+      userAgentSuffix: site.userAgentSuffix,
+      statusBar: site.statusBar,
     },
   };
 };

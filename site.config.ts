@@ -17,6 +17,10 @@ const site: SiteConfig = {
   offlineScreen: { title: 'Quorvane' },
   appLinks: { enabled: false },
   permissions: { photos: true, location: false, pageCamera: true, microphone: false },
+  links: { otherSites: 'browser', inApp: [] },
+  orientation: 'portrait',
+  statusBar: { style: 'dark', backgroundColor: '#FFFFFF' },
+  // userAgentSuffix: 'FullFunctionalityWebView/1.0.0' is the default: the name and version.
 };
 
 export default site;

@@ -276,6 +276,67 @@ describe('resolveSiteConfig', () => {
       'permissions.microphone',
       /true or false/,
     ],
+    [
+      'an in-app host given as a URL',
+      (c) => (c.links = { inApp: ['pay.example.net', 'https://login.example.net/'] }),
+      'links.inApp[1]',
+      /host name/,
+    ],
+    [
+      'an in-app host with a port',
+      (c) => (c.links = { inApp: ['pay.example.net:8443'] }),
+      'links.inApp[0]',
+      /host name/,
+    ],
+    [
+      'an in-app host of one word',
+      (c) => (c.links = { inApp: ['pay'] }),
+      'links.inApp[0]',
+      /host name/,
+    ],
+    [
+      'other sites in a place that is not one',
+      (c) => (c.links = { otherSites: 'tab' as 'app' }),
+      'links.otherSites',
+      /"browser", "app"/,
+    ],
+    [
+      'an unknown orientation',
+      (c) => (c.orientation = 'sideways' as 'any'),
+      'orientation',
+      /"portrait", "landscape", "any"/,
+    ],
+    [
+      'a user agent suffix with a line break',
+      (c) => (c.userAgentSuffix = 'Shop/1\r\nX-Evil: 1'),
+      'userAgentSuffix',
+      /visible ASCII/,
+    ],
+    [
+      'a user agent suffix with a quote',
+      (c) => (c.userAgentSuffix = 'Shop "1"'),
+      'userAgentSuffix',
+      /quote/,
+    ],
+    [
+      'a user agent suffix in letters beyond ASCII',
+      (c) => (c.userAgentSuffix = 'Café/1'),
+      'userAgentSuffix',
+      /ASCII/,
+    ],
+    ['an empty user agent suffix', (c) => (c.userAgentSuffix = ''), 'userAgentSuffix', /ASCII/],
+    [
+      'a status bar style that is no style',
+      (c) => (c.statusBar = { style: 'grey' as 'dark' }),
+      'statusBar.style',
+      /"light", "dark"/,
+    ],
+    [
+      'a see-through status bar colour',
+      (c) => (c.statusBar = { backgroundColor: '#80FFFFFF' }),
+      'statusBar.backgroundColor',
+      /#RRGGBB/,
+    ],
   ])(
     'rejects %s, naming the setting, the value and what is wanted',
     (_, change, setting, wanted) => {
@@ -286,6 +347,44 @@ describe('resolveSiteConfig', () => {
       expect(problems[0]!.wanted).toMatch(wanted);
     },
   );
+
+  it("takes the links', user agent's, orientation's and status bar's defaults where none are set", () => {
+    const site = resolveSiteConfig(settings(), { root });
+    expect(site).toMatchObject({
+      links: { otherSites: 'browser', inApp: [] },
+      userAgentSuffix: 'FullFunctionalityWebView/1.0.0',
+      orientation: 'portrait',
+      statusBar: { style: 'dark', backgroundColor: '#FFFFFF' },
+    });
+    const named = (name: string, androidPackage = 'org.example.shop') =>
+      resolveSiteConfig(
+        settings((c) =>
+          Object.assign(c, { name, androidPackage, version: { name: '2.1', code: 3 } }),
+        ),
+        { root },
+      ).userAgentSuffix;
+    // A product token: accents dropped, spaces and signs a token may not hold left out.
+    expect(named('Bücherladen & Café')).toBe('Bucherladen&Cafe/2.1');
+    expect(named('書店 (Tokyo)')).toBe('Tokyo/2.1');
+    expect(named('書店')).toBe('shop/2.1');
+  });
+
+  it('keeps the in-app hosts in their ASCII form, and a suffix as written', () => {
+    const site = resolveSiteConfig(
+      settings((c) =>
+        Object.assign(c, {
+          links: { otherSites: 'app', inApp: ['Pay.Example.NET', 'bücher.example'] },
+          userAgentSuffix: 'ShopApp/2.1 (Android; +https://shop.example)',
+        }),
+      ),
+      { root },
+    );
+    expect(site.links).toEqual({
+      otherSites: 'app',
+      inApp: ['pay.example.net', 'xn--bcher-kva.example'],
+    });
+    expect(site.userAgentSuffix).toBe('ShopApp/2.1 (Android; +https://shop.example)');
+  });
 
   it('leaves location and the microphone off and the page camera on where the file says nothing', () => {
     const raw = settings((c) => (c.permissions = { photos: true }));

@@ -104,6 +104,37 @@ export interface SiteConfig {
      */
     microphone?: boolean;
   };
+  /** Where links to pages of other sites open. */
+  links?: {
+    /**
+     * "browser" (the default): a link the visitor taps to a page of another
+     * site opens in a browser tab over the app (a Custom Tab), with that
+     * site's address in view. "app": it loads inside the app like the site's
+     * own pages.
+     */
+    otherSites?: 'browser' | 'app';
+    /**
+     * Host names whose pages stay in the app although they are not the
+     * site's, such as a payment, sign-in or checkout service the site sends
+     * visitors through ("pay.example.net"; its subdomains count too).
+     */
+    inApp?: string[];
+  };
+  /**
+   * Added to the web view's user agent, so the site can tell its pages run in
+   * the app (default: the app's name without spaces, a slash and the
+   * version, such as "FullFunctionalityWebView/1.0.0").
+   */
+  userAgentSuffix?: string;
+  /** "portrait" (the default), "landscape", or "any" to follow the phone. */
+  orientation?: 'portrait' | 'landscape' | 'any';
+  /** The status bar above the site's pages. */
+  statusBar?: {
+    /** "dark" (the default) draws dark icons, for a light colour; "light" white ones. */
+    style?: 'light' | 'dark';
+    /** The colour behind the status bar, as #RRGGBB (default "#FFFFFF"). */
+    backgroundColor?: string;
+  };
 }
 
 /** The sample's start URL: a build still on it has no site of its own configured. */
@@ -115,6 +146,45 @@ export interface ResolvedSiteConfig extends SiteConfig {
   startUrlFrom: 'site.config.ts' | 'START_URL';
   permissions: Required<SiteConfig['permissions']>;
   offlineScreen: Required<SiteConfig['offlineScreen']>;
+  links: Required<NonNullable<SiteConfig['links']>>;
+  userAgentSuffix: string;
+  orientation: NonNullable<SiteConfig['orientation']>;
+  statusBar: Required<NonNullable<SiteConfig['statusBar']>>;
+}
+
+/** The status bar when site.config.ts says nothing of it: dark icons on white, as the app's frame. */
+export const STATUS_BAR_DEFAULTS = { style: 'dark', backgroundColor: '#FFFFFF' } as const;
+
+export const ORIENTATIONS = ['portrait', 'landscape', 'any'] as const;
+export const OTHER_SITES = ['browser', 'app'] as const;
+
+// A user agent's products and comments: visible ASCII and single spaces, no
+// quote or backslash (which some servers' parsers trip on), within a length
+// that keeps the header sane.
+const USER_AGENT_SUFFIX = /^[\x21\x23-\x5b\x5d-\x7e]+(?: [\x21\x23-\x5b\x5d-\x7e]+)*$/;
+const MAX_USER_AGENT_SUFFIX = 100;
+// An HTTP token (a product name or version): what the default suffix is made of.
+const TOKEN_CHARS = /[^!#$%&'*+.^_`|~0-9A-Za-z-]/g;
+
+/**
+ * The default user agent suffix: the app's name as a product token (accents
+ * dropped, spaces and other signs left out) and its version, such as
+ * "FullFunctionalityWebView/1.0.0". A name with no letter of ASCII in it
+ * takes the package's last part instead.
+ */
+export function defaultUserAgentSuffix(
+  name: string,
+  androidPackage: string,
+  version: string,
+): string {
+  const token = (text: string) =>
+    text
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(TOKEN_CHARS, '');
+  const product = token(name) || token(androidPackage.split('.').pop() ?? '') || 'App';
+  const release = token(version);
+  return release ? `${product}/${release}` : product;
 }
 
 /** The no-connection screen's colours when site.config.ts sets none. */
@@ -212,6 +282,10 @@ const KNOWN_KEYS: Record<string, readonly string[]> = {
     'offlineScreen',
     'appLinks',
     'permissions',
+    'links',
+    'userAgentSuffix',
+    'orientation',
+    'statusBar',
   ],
   version: ['name', 'code'],
   icon: ['image', 'backgroundColor'],
@@ -219,6 +293,8 @@ const KNOWN_KEYS: Record<string, readonly string[]> = {
   offlineScreen: ['title', 'backgroundColor', 'textColor'],
   appLinks: ['enabled'],
   permissions: ['photos', 'location', 'pageCamera', 'microphone'],
+  links: ['otherSites', 'inApp'],
+  statusBar: ['style', 'backgroundColor'],
 };
 
 /** Edits (insert, delete, replace, case ignored) between two names. */
@@ -370,6 +446,28 @@ class Checker {
       return this.fail(setting, value, wanted);
     }
     return url.origin;
+  }
+
+  /** One of the texts in `choices`. */
+  choice<T extends string>(setting: string, value: unknown, choices: readonly T[]): T | undefined {
+    if (typeof value === 'string' && (choices as readonly string[]).includes(value)) {
+      return value as T;
+    }
+    return this.fail(setting, value, `one of ${choices.map((c) => `"${c}"`).join(', ')}`);
+  }
+
+  /** A host name as a URL holds it (in its ASCII form), without scheme, port or path. */
+  hostName(setting: string, value: unknown): string | undefined {
+    const wanted = 'a host name such as "pay.example.net", without https://, port or path';
+    if (typeof value !== 'string' || value.trim().length === 0) {
+      return this.fail(setting, value, wanted);
+    }
+    const text = value.trim();
+    const url = /[/:?#@\s]/.test(text) ? undefined : parseUrl(`https://${text}/`);
+    if (!url || !url.hostname || url.hostname.startsWith('[') || !url.hostname.includes('.')) {
+      return this.fail(setting, value, wanted);
+    }
+    return url.hostname;
   }
 
   androidPackage(setting: string, value: unknown): string | undefined {
@@ -554,6 +652,57 @@ export function resolveSiteConfig(
   const pageCamera = pageSwitch('pageCamera');
   const microphone = pageSwitch('microphone');
 
+  const links = input.links === undefined ? {} : check.object('links', input.links, 'links');
+  const otherSites =
+    links.otherSites === undefined
+      ? 'browser'
+      : check.choice('links.otherSites', links.otherSites, OTHER_SITES);
+  const inApp: string[] = [];
+  if (links.inApp !== undefined && !Array.isArray(links.inApp)) {
+    check.fail('links.inApp', links.inApp, 'a list of host names (it may be empty)');
+  } else {
+    (links.inApp ?? []).forEach((host: unknown, index) => {
+      const checked = check.hostName(`links.inApp[${index}]`, host);
+      if (checked) inApp.push(checked);
+    });
+  }
+
+  let userAgentSuffix: string | undefined;
+  if (input.userAgentSuffix === undefined) {
+    if (name && androidPackage && versionName) {
+      userAgentSuffix = defaultUserAgentSuffix(name, androidPackage, versionName);
+    }
+  } else if (
+    typeof input.userAgentSuffix !== 'string' ||
+    input.userAgentSuffix.length > MAX_USER_AGENT_SUFFIX ||
+    !USER_AGENT_SUFFIX.test(input.userAgentSuffix)
+  ) {
+    check.fail(
+      'userAgentSuffix',
+      input.userAgentSuffix,
+      `words of visible ASCII (no quote or backslash) joined by single spaces, at most ` +
+        `${MAX_USER_AGENT_SUFFIX} characters, such as "ShopApp/2.1"`,
+    );
+  } else {
+    userAgentSuffix = input.userAgentSuffix;
+  }
+
+  const orientation =
+    input.orientation === undefined
+      ? 'portrait'
+      : check.choice('orientation', input.orientation, ORIENTATIONS);
+
+  const statusBar =
+    input.statusBar === undefined ? {} : check.object('statusBar', input.statusBar, 'statusBar');
+  const barStyle =
+    statusBar.style === undefined
+      ? STATUS_BAR_DEFAULTS.style
+      : check.choice('statusBar.style', statusBar.style, ['light', 'dark'] as const);
+  const barBackground =
+    statusBar.backgroundColor === undefined
+      ? STATUS_BAR_DEFAULTS.backgroundColor
+      : check.opaqueColour('statusBar.backgroundColor', statusBar.backgroundColor);
+
   if (check.problems.length > 0) {
     throw new SiteConfigError(options.file ?? CONFIG_FILE, check.problems);
   }
@@ -579,6 +728,10 @@ export function resolveSiteConfig(
       pageCamera: pageCamera!,
       microphone: microphone!,
     },
+    links: { otherSites: otherSites!, inApp: [...new Set(inApp)] },
+    userAgentSuffix: userAgentSuffix!,
+    orientation: orientation!,
+    statusBar: { style: barStyle!, backgroundColor: barBackground! },
   };
 }
 

@@ -261,6 +261,20 @@ test.describe('the app on a real engine', () => {
     }
   });
 
+  test('tells the site it runs in the app, in the user agent of the page and of its requests', async ({
+    harness,
+  }) => {
+    harness.server.route('/', SITE);
+    const app = await startApp(harness, { userAgentSuffix: 'ShopApp/2.1' });
+    try {
+      const agent = await app.view.page.evaluate(() => navigator.userAgent);
+      expect(agent).toMatch(/^Mozilla\/5\.0 .+ ShopApp\/2\.1$/);
+      expect(harness.server.requestsFor('/')[0]?.headers['user-agent']).toBe(agent);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
   test('a load error shows the no-connection screen; back walks the history behind it', async ({
     harness,
   }) => {

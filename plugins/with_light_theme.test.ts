@@ -18,6 +18,15 @@ describe('the generated Android theme', () => {
     );
     expect(styles).toContain(`<style name="AppTheme" parent="${LIGHT_PARENT_THEME}">`);
     expect(styles).not.toContain('DayNight');
+    // The sample's dark status bar icons over its white frame, and portrait.
+    expect(styles).toContain('<item name="android:windowLightStatusBar">true</item>');
+    const manifest = fs.readFileSync(
+      path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(manifest).toMatch(
+      /<activity android:name=".MainActivity"[^>]*android:screenOrientation="portrait"/,
+    );
   });
 
   it('leaves prebuild with no warning about the appearance', () => {

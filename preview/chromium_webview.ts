@@ -613,11 +613,27 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
           )
         : Promise.resolve();
     void early
+      .then(() => this.applyApplicationName(props.applicationNameForUserAgent))
       .then(() => {
         this.controller.attach(ref);
         return this.cdp.send('Page.navigate', { url: uri });
       })
       .catch(() => {});
+  }
+
+  /**
+   * RNCWebViewManagerImpl.setApplicationNameForUserAgent: the engine's
+   * default user agent, a space and the name, set before the first load (the
+   * library applies the source after all other props of the transaction).
+   */
+  private async applyApplicationName(name: string | undefined): Promise<void> {
+    if (!name) return;
+    const { result } = await this.cdp.send('Runtime.evaluate', {
+      expression: 'navigator.userAgent',
+      returnByValue: true,
+    });
+    const engine = typeof result.value === 'string' ? result.value : '';
+    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: `${engine} ${name}` });
   }
 
   /**

@@ -142,4 +142,29 @@ describe('app.config', () => {
     ]);
     expect(config.extra).toMatchObject({ appLinks: true });
   });
+
+  it.each<[SiteConfig['orientation'], string]>([
+    [undefined, 'portrait'],
+    ['landscape', 'landscape'],
+    ['any', 'default'],
+  ])("turns orientation %s into Expo's %s", (orientation, expo) => {
+    const config = loadConfig(NO_ENV, (site) => {
+      site.orientation = orientation;
+    });
+    expect(config.orientation).toBe(expo);
+  });
+
+  it('hands the status bar, links and user agent to the build and its first frame', () => {
+    const config = loadConfig(NO_ENV, (site) => {
+      site.statusBar = { style: 'light', backgroundColor: '#102030' };
+      site.links = { otherSites: 'app', inApp: ['pay.example.net'] };
+      site.userAgentSuffix = 'Shop/2';
+    });
+    expect(config.plugins).toContainEqual(['expo-status-bar', { style: 'light' }]);
+    expect(config.extra).toMatchObject({
+      statusBar: { style: 'light', backgroundColor: '#102030' },
+      links: { otherSites: 'app', inApp: ['pay.example.net'] },
+      userAgentSuffix: 'Shop/2',
+    });
+  });
 });

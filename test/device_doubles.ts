@@ -46,6 +46,7 @@ export type DeviceEvent =
   | { type: 'canLaunch'; url: string }
   | { type: 'launch'; url: string }
   | { type: 'launchIntent'; intent: IntentRequest }
+  | { type: 'openInBrowser'; url: string; toolbarColour?: string }
   | { type: 'loadInWebView'; url: string };
 
 /** A dialog the operation put up; the test closes it, or it is answered at once. */
@@ -213,6 +214,14 @@ export class FakeLauncher implements UrlLauncher {
     const answer = this.behaviour[url]?.launch ?? true;
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  /** What opening a page in a browser tab answers. */
+  browserAnswer: boolean = true;
+
+  async openInBrowser(url: string, options: { toolbarColour?: string } = {}): Promise<boolean> {
+    this.record({ type: 'openInBrowser', url, ...options });
+    return this.browserAnswer;
   }
 
   /** Set to undefined for a platform that cannot start intents. */

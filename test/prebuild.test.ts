@@ -25,6 +25,8 @@ const OWNER: SiteConfig = {
   offlineScreen: { title: 'Bücher' },
   appLinks: { enabled: true },
   permissions: { photos: false, location: true, pageCamera: false, microphone: true },
+  orientation: 'landscape',
+  statusBar: { style: 'light', backgroundColor: '#102030' },
 };
 
 const DENSITIES: [string, number][] = [
@@ -104,6 +106,15 @@ describe("the Android project generated from an owner's site.config.ts", () => {
     );
     const activity = AndroidConfig.Manifest.getMainActivity(manifest);
     expect(activity?.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+  });
+
+  it("turns as the owner set it, with the status bar's icons in their style from the first frame", () => {
+    const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+    expect(activity?.$['android:screenOrientation']).toBe('landscape');
+    const styles = fs.readFileSync(res('values/styles.xml'), 'utf8');
+    const appTheme = /<style name="AppTheme"[^]*?<\/style>/.exec(styles)?.[0];
+    // White icons, for the owner's dark colour under them.
+    expect(appTheme).toContain('<item name="android:windowLightStatusBar">false</item>');
   });
 
   it('loses the photos permission when the switch is off', () => {

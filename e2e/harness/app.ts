@@ -11,6 +11,7 @@ import { type PlatformServices } from '../../src/platform/services';
 import {
   createWebViewFactory,
   type WebViewController,
+  type WebViewFactoryOptions,
 } from '../../src/platform/webview_adapter/controller';
 import { RecordingDownloads, TempDirectories } from '../../test/bridge_doubles';
 import {
@@ -61,7 +62,10 @@ export async function waitForSitePage(view: PlaywrightWebView): Promise<void> {
     .toBe(true);
 }
 
-export async function startApp(harness: Harness): Promise<App> {
+/** Settings of the build under test beyond the start URL (links, user agent). */
+export type AppSettings = Pick<WebViewFactoryOptions, 'links' | 'userAgentSuffix'>;
+
+export async function startApp(harness: Harness, settings: AppSettings = {}): Promise<App> {
   const logs: string[] = [];
   const events: DeviceEvent[] = [];
   const record = (event: DeviceEvent) => events.push(event);
@@ -71,6 +75,7 @@ export async function startApp(harness: Harness): Promise<App> {
     startUrl: harness.server.url,
     log: (line) => logs.push(line),
     files: nodeUploadFileReader,
+    ...settings,
   });
   const dirs = await new TempDirectories().ready();
   const net = new FakeConnectivity();

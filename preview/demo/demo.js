@@ -23,6 +23,10 @@
     });
   });
 
+  // The app names itself at the end of the user agent, as a site may read it.
+  let agent = document.getElementById('agent');
+  if (agent) agent.textContent = navigator.userAgent.split(' ').pop();
+
   /** Saves bytes the page made, as any site does: a link with a download attribute. */
   window.demoSave = function (blob, name) {
     let link = document.createElement('a');

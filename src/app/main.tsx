@@ -15,7 +15,7 @@ const config = readBuildConfig();
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
+      <StatusBar style={config.statusBar.style} />
       <FullFeatureWebView
         url={config.startUrl}
         headers={config.extraHeaders}
@@ -23,6 +23,7 @@ export function MyApp() {
         offlineColours={config.offlineColours}
         photosPermission={config.photosPermission}
         appLinks={config.appLinks}
+        statusBarColour={config.statusBar.backgroundColor}
       />
     </SafeAreaProvider>
   );

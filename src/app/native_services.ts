@@ -57,6 +57,8 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
         startUrl: config.startUrl,
         trustedOrigins: config.trustedOrigins,
         pagePermissions: config.pagePermissions,
+        links: config.links,
+        userAgentSuffix: config.userAgentSuffix,
         log: (line) => console.log(line),
         files,
       });
@@ -96,7 +98,7 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
     systemUi: () =>
       (
         require('../platform/system_ui') as { createSystemUi: typeof createSystemUi }
-      ).createSystemUi(),
+      ).createSystemUi(config.statusBar.style),
     now: () => () => Date.now(),
   };
 }

@@ -33,7 +33,7 @@ const style = (element: { props: { style?: unknown } }) =>
 
 async function renderScreen(
   firstReport: Parameters<FakeConnectivity['report']>[0],
-  site: Pick<FullFeatureWebViewProps, 'offlineTitle' | 'photosPermission'> = {},
+  site: Pick<FullFeatureWebViewProps, 'offlineTitle' | 'photosPermission' | 'statusBarColour'> = {},
 ) {
   const net = new FakeConnectivity();
   const factory = new FakeWebViewFactory();
@@ -133,6 +133,21 @@ describe('FullFeatureWebView', () => {
     expect(view.calls.filter((call) => call === 'reload')).toHaveLength(2);
     act(() => view.delegate!.onPageStarted('https://example.com/'));
     expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it("puts the owner's colour under the status bar, and only there", async () => {
+    const { useSafeAreaInsets } = jest.requireMock('react-native-safe-area-context') as {
+      useSafeAreaInsets: jest.Mock;
+    };
+    const usual = useSafeAreaInsets.getMockImplementation();
+    useSafeAreaInsets.mockReturnValue({ top: 24, bottom: 48, left: 0, right: 0 });
+    afterTest.push(() => useSafeAreaInsets.mockImplementation(usual));
+    await renderScreen(['wifi'], { statusBarColour: '#102030' });
+    expect(style(screen.getByTestId('status-bar-background'))).toMatchObject({
+      top: 0,
+      height: 24,
+      backgroundColor: '#102030',
+    });
   });
 
   it('keeps the content area above the keyboard, counting the navigation bar once', async () => {

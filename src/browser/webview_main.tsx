@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startDetached } from '../common/uncaught';
 import { onAppLink } from '../platform/app_links';
@@ -32,6 +32,8 @@ export interface FullFeatureWebViewProps {
   photosPermission?: boolean;
   /** False when the build declares no app links: links from other apps are refused. */
   appLinks?: boolean;
+  /** The colour behind the status bar (white when absent); also the browser tab's toolbar. */
+  statusBarColour?: string;
   /** The platform services; the app's registered ones unless a test gives its own. */
   services?: PlatformServices;
   /** Receives the state object once it exists (tests drive it). */
@@ -46,13 +48,14 @@ export function FullFeatureWebView({
   offlineColours,
   photosPermission,
   appLinks,
+  statusBarColour,
   services,
   onState,
 }: FullFeatureWebViewProps) {
   const [ui] = useState(() => new UiHost());
   const [state] = useState(() => {
     const created = new _FullFeatureWebViewState(
-      { url, headers, photosPermission, appLinks },
+      { url, headers, photosPermission, appLinks, browserToolbarColour: statusBarColour },
       services ?? registeredServices(),
     );
     onState?.(created);
@@ -84,11 +87,17 @@ export function FullFeatureWebView({
   }, [state]);
 
   const keyboardInset = useKeyboardInset();
+  const topInset = useSafeAreaInsets().top;
   const content = state.content();
   const current = state._webView;
 
   return (
     <View style={styles.frame}>
+      {/* The app draws edge to edge: the status bar's colour is what lies under it. */}
+      <View
+        style={[styles.statusBar, { height: topInset, backgroundColor: statusBarColour ?? WHITE }]}
+        testID="status-bar-background"
+      />
       <SafeAreaView style={styles.safeArea} edges={['top', 'bottom', 'left', 'right']}>
         <View style={[styles.content, { paddingBottom: keyboardInset }]} testID="content-area">
           <PullToRefresh
@@ -169,10 +178,18 @@ function useKeyboardInset(): number {
   return height;
 }
 
+const WHITE = '#FFFFFF';
+
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
+  },
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
   },
   safeArea: {
     flex: 1,

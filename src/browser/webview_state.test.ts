@@ -12,7 +12,14 @@ import {
   fakeServices,
   flush,
 } from '../../test/state_doubles';
-import { _FullFeatureWebViewState, LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } from './webview_state';
+import { type DeviceEvent, FakeLauncher } from '../../test/device_doubles';
+import {
+  _FullFeatureWebViewState,
+  LOG_LINK_REFUSED,
+  LOG_LINK_WITHOUT_USER,
+  LOG_NO_BROWSER,
+  LOG_OPENED_IN_BROWSER,
+} from './webview_state';
 
 const URL = 'https://example.com/';
 const HEADERS = { 'Custom-Header': 'Value' };
@@ -232,6 +239,51 @@ describe('web view set-up', () => {
     expect(css.mock.invocationCallOrder[0]).toBeLessThan(phone.mock.invocationCallOrder[0]!);
     expect(phone.mock.invocationCallOrder[0]).toBeLessThan(downloads.mock.invocationCallOrder[0]!);
     expect(state._webView).toBeUndefined();
+  });
+});
+
+describe('links to other sites', () => {
+  async function screenWithBrowser() {
+    const net = new FakeConnectivity();
+    const factory = new FakeWebViewFactory();
+    const logs: string[] = [];
+    const events: DeviceEvent[] = [];
+    const launcher = new FakeLauncher((event) => events.push(event));
+    const state = new _FullFeatureWebViewState(
+      { url: URL, headers: HEADERS, browserToolbarColour: '#123456' },
+      fakeServices({ connectivity: net, webViews: factory, launcher }),
+      (line) => logs.push(line),
+    );
+    state.attach(new RecordingUi());
+    net.check.resolve(['wifi']);
+    await flush();
+    return { view: factory.last(), logs, events, launcher };
+  }
+
+  it('opens a tapped link in the browser tab, one per tap, and none without', async () => {
+    const { view, logs, events } = await screenWithBrowser();
+    const link = 'https://news.test/a';
+    view.delegate!.onOtherSiteLink!(link);
+    await flush();
+    expect(events).toEqual([]);
+    expect(logs).toEqual([LOG_LINK_WITHOUT_USER + link]);
+
+    view.userActivations = 1;
+    view.delegate!.onOtherSiteLink!(link);
+    view.delegate!.onOtherSiteLink!(`${link}?again`);
+    await flush();
+    expect(events).toEqual([{ type: 'openInBrowser', url: link, toolbarColour: '#123456' }]);
+    expect(logs).toContain(LOG_OPENED_IN_BROWSER + link);
+  });
+
+  it('loads the page in the app when no browser can show it', async () => {
+    const { view, logs, launcher } = await screenWithBrowser();
+    launcher.browserAnswer = false;
+    view.userActivations = 1;
+    view.delegate!.onOtherSiteLink!('https://news.test/a');
+    await flush();
+    expect(logs).toEqual([LOG_NO_BROWSER + 'https://news.test/a']);
+    expect(view.calls).toContain('loadUrl:https://news.test/a');
   });
 });
 

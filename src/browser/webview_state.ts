@@ -51,6 +51,8 @@ export const LOG_APP_LINK_IGNORED = 'App link not of this site, ignored: ';
 export const LOG_APP_LINK_OFF = 'App links are off, ignored: ';
 export const LOG_LINK_WITHOUT_USER = 'Link for another app ignored, no user action behind it: ';
 export const LOG_LINK_REFUSED = 'Link for another app refused: ';
+export const LOG_OPENED_IN_BROWSER = 'Opened in the browser: ';
+export const LOG_NO_BROWSER = 'No browser to open it, loaded in the app: ';
 
 /** Whether the web view loads this URL itself over the network (http or https). */
 function isWebAddress(url: string): boolean {
@@ -85,6 +87,8 @@ export interface FullFeatureWebViewConfig {
    * app's activity with a link directly.
    */
   appLinks?: boolean;
+  /** The toolbar colour of the browser tab that links to other sites open in. */
+  browserToolbarColour?: string;
 }
 
 /** What the content area shows, chosen from the flags at each redraw. */
@@ -331,7 +335,32 @@ export class _FullFeatureWebViewState implements ScreenContext {
         }),
       onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
       onPageAtTop: (atTop) => live(() => this.notePageTop(view, atTop)),
+      onOtherSiteLink: (url) => live(() => startDetached(() => this.openOtherSite(url, view))),
     };
+  }
+
+  /**
+   * A tapped link to another site opens in a browser tab over the app, where
+   * the visitor sees whose page it is and Back comes back here. The tap is
+   * spent on it, as a hand-over to another app spends it. With no browser on
+   * the phone the page loads here, as the link would have.
+   */
+  private async openOtherSite(url: string, view: WebViewHandle): Promise<void> {
+    if (!(await view.takeUserActivation())) {
+      this.log(LOG_LINK_WITHOUT_USER + url);
+      return;
+    }
+    if (this.disposed) return;
+    const colour = this.config.browserToolbarColour;
+    const opened = await this.services.launcher
+      .openInBrowser(url, colour ? { toolbarColour: colour } : {})
+      .catch(() => false);
+    if (opened) {
+      this.log(LOG_OPENED_IN_BROWSER + url);
+      return;
+    }
+    this.log(LOG_NO_BROWSER + url);
+    if (!this.disposed) await view.loadUrl(url);
   }
 
   private notePageTop(view: WebViewHandle, atTop: boolean): void {

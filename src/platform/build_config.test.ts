@@ -17,6 +17,10 @@ describe('readBuildConfig', () => {
       photosPermission: true,
       appLinks: false,
       pagePermissions: { location: false, camera: false, microphone: false },
+      // Other sites open in the browser unless the build says otherwise.
+      links: { otherSites: 'browser', inApp: [] },
+      userAgentSuffix: '',
+      statusBar: { style: 'dark', backgroundColor: '#FFFFFF' },
     });
   });
 
@@ -53,6 +57,19 @@ describe('readBuildConfig', () => {
         offlineColours: { background: 'red' },
       },
       { photosPermission: true, appLinks: false },
+    ],
+    [
+      'the links, user agent and status bar the build set',
+      {
+        links: { otherSites: 'app', inApp: ['pay.example.net', 3] },
+        userAgentSuffix: 'Shop/2',
+        statusBar: { style: 'light', backgroundColor: '#102030' },
+      },
+      {
+        links: { otherSites: 'app', inApp: ['pay.example.net'] },
+        userAgentSuffix: 'Shop/2',
+        statusBar: { style: 'light', backgroundColor: '#102030' },
+      },
     ],
   ])('reads %s', (_, extra, expected) => {
     const config = readBuildConfig({ startUrl: 'https://example.com/', ...extra });

@@ -18,7 +18,15 @@ export interface BuildConfig {
   appLinks: boolean;
   /** Which phone features the site's pages may ask for. */
   pagePermissions: PageFeatureSwitches;
+  /** Where tapped links to other sites open, and the hosts that stay in the app anyway. */
+  links: { otherSites: 'browser' | 'app'; inApp: string[] };
+  /** What the web view adds to its user agent; empty for nothing. */
+  userAgentSuffix: string;
+  /** The status bar's icons and the colour behind it. */
+  statusBar: { style: 'light' | 'dark'; backgroundColor: string };
 }
+
+const OPAQUE_COLOUR = /^#[0-9A-Fa-f]{6}$/;
 
 function isStringRecord(value: unknown): value is Record<string, string> {
   return (
@@ -30,8 +38,7 @@ function isStringRecord(value: unknown): value is Record<string, string> {
 
 function isColourPair(value: unknown): value is { background: string; text: string } {
   const pair = value as { background?: unknown; text?: unknown } | null | undefined;
-  const opaque = (colour: unknown) =>
-    typeof colour === 'string' && /^#[0-9A-Fa-f]{6}$/.test(colour);
+  const opaque = (colour: unknown) => typeof colour === 'string' && OPAQUE_COLOUR.test(colour);
   return typeof pair === 'object' && pair !== null && opaque(pair.background) && opaque(pair.text);
 }
 
@@ -53,7 +60,12 @@ export function readBuildConfig(
     photosPermission,
     appLinks,
     pagePermissions,
+    links,
+    userAgentSuffix,
+    statusBar,
   } = settings;
+  const linkSettings = (links ?? {}) as Record<string, unknown>;
+  const bar = (statusBar ?? {}) as Record<string, unknown>;
   const switches = (pagePermissions ?? {}) as Record<string, unknown>;
   if (typeof startUrl !== 'string' || startUrl.length === 0) {
     throw new Error('The build has no start URL');
@@ -74,6 +86,21 @@ export function readBuildConfig(
       location: switches.location === true,
       camera: switches.camera === true,
       microphone: switches.microphone === true,
+    },
+    links: {
+      // Only a build that asks keeps other sites in the app.
+      otherSites: linkSettings.otherSites === 'app' ? 'app' : 'browser',
+      inApp: Array.isArray(linkSettings.inApp)
+        ? linkSettings.inApp.filter((host): host is string => typeof host === 'string')
+        : [],
+    },
+    userAgentSuffix: typeof userAgentSuffix === 'string' ? userAgentSuffix : '',
+    statusBar: {
+      style: bar.style === 'light' ? 'light' : 'dark',
+      backgroundColor:
+        typeof bar.backgroundColor === 'string' && OPAQUE_COLOUR.test(bar.backgroundColor)
+          ? bar.backgroundColor
+          : '#FFFFFF',
     },
   };
 }

@@ -1,10 +1,11 @@
 import { Linking } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
+import * as WebBrowser from 'expo-web-browser';
 
 import { CATEGORY_BROWSABLE } from './intent_categories';
-import { type IntentRequest, type UrlLauncher } from './launcher.types';
+import { type BrowserTabOptions, type IntentRequest, type UrlLauncher } from './launcher.types';
 
-export type { IntentRequest, UrlLauncher } from './launcher.types';
+export type { BrowserTabOptions, IntentRequest, UrlLauncher } from './launcher.types';
 
 // Android's Intent.FLAG_ACTIVITY_NEW_TASK. The launcher starts activities for
 // a result and keeps one pending call; in a new task the result arrives at
@@ -87,16 +88,35 @@ export function createUrlLauncher(answerMs = LAUNCH_ANSWER_MS): UrlLauncher {
       throw error;
     }
   };
+  const launch = (url: string) =>
+    launchIntent({
+      action: ACTION_VIEW,
+      data: lowerCaseScheme(url),
+      category: CATEGORY_BROWSABLE,
+    });
   return {
     async canLaunch(url) {
       return (await Linking.canOpenURL(url)) === true;
     },
-    launch: (url) =>
-      launchIntent({
-        action: ACTION_VIEW,
-        data: lowerCaseScheme(url),
-        category: CATEGORY_BROWSABLE,
-      }),
+    launch,
     launchIntent,
+    async openInBrowser(url: string, options: BrowserTabOptions = {}) {
+      try {
+        // A Custom Tab in the app's own task: Back closes it and shows the
+        // app again, and it leaves no entry of its own among the recent apps.
+        // expo-web-browser answers as soon as the tab is started, and throws
+        // when no browser on the phone offers Custom Tabs.
+        await WebBrowser.openBrowserAsync(url, {
+          createTask: false,
+          showTitle: true,
+          enableDefaultShareMenuItem: true,
+          ...(options.toolbarColour ? { toolbarColor: options.toolbarColour } : {}),
+        });
+        return true;
+      } catch {
+        // A browser without Custom Tabs still opens the page on its own.
+        return launch(url).catch(() => false);
+      }
+    },
   };
 }

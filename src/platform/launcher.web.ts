@@ -52,5 +52,14 @@ export function createUrlLauncher(): UrlLauncher {
       showSystemToast(wouldStartText(intent));
       return true;
     },
+    // The phone's browser tab over the app is a tab of the desktop's browser
+    // here. The tap on the phone's picture lets this tab open one; when the
+    // desktop's browser blocks it all the same, the toast names the page.
+    async openInBrowser(url) {
+      const tab = window.open(url, '_blank');
+      if (tab) tab.opener = null;
+      else showSystemToast(`The phone would open in the browser: ${readable(url)}`);
+      return true;
+    },
   };
 }

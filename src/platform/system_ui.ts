@@ -12,7 +12,7 @@ export type { SystemUi } from './system_ui.types';
  * own appearance to light (React Native's Appearance sets AppCompat's
  * night mode to "no") keeps the page and the app alike.
  */
-export function createSystemUi(): SystemUi {
+export function createSystemUi(style: 'light' | 'dark' = 'dark'): SystemUi {
   Appearance.setColorScheme('light');
   return {
     async setEdgeToEdge() {
@@ -20,7 +20,7 @@ export function createSystemUi(): SystemUi {
       // still needs to be told to let the content show through it.
       StatusBar.setTranslucent(true);
       StatusBar.setBackgroundColor('transparent');
-      StatusBar.setBarStyle('dark-content');
+      StatusBar.setBarStyle(style === 'dark' ? 'dark-content' : 'light-content');
     },
   };
 }

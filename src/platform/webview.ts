@@ -42,6 +42,11 @@ export interface NavigationDelegate {
    * adapter's script starts in it.
    */
   onPageAtTop?(atTop: boolean): void;
+  /**
+   * The user tapped a link of the site's page to a page of another site; it
+   * did not load, and is the screen's to open elsewhere.
+   */
+  onOtherSiteLink?(url: string): void;
 }
 
 /** Answers a page's file-upload field with the chosen files (empty: nothing chosen). */

@@ -50,6 +50,7 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction}
       setSupportMultipleWindows={props.setSupportMultipleWindows}
       geolocationEnabled={props.geolocationEnabled}
+      applicationNameForUserAgent={props.applicationNameForUserAgent}
       injectedJavaScriptBeforeContentLoaded={props.injectedJavaScriptBeforeContentLoaded}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       renderLoading={renderNoLoadingView}

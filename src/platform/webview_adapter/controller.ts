@@ -30,6 +30,7 @@ import { DEFAULT_RUN_TIMEOUT_MS, randomNonce, ScriptRuns } from './script_runs';
 import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNKS_IN_FLIGHT } from './upload_page';
 import { UploadDelivery, type UploadFileReader } from './upload_delivery';
 import { UserActivation } from './user_activation';
+import { hostListed } from './other_site_page';
 import { documentStartScript, jsLiteral, RUN_OP } from './webview_page';
 import { originOf, type OriginTrust, trustRule } from './webview_trust';
 
@@ -72,7 +73,19 @@ export interface WebViewControllerOptions {
   pagePermissions?: PageFeatureSwitches;
   /** The clock for user activations, in milliseconds. */
   now?: () => number;
+  /** Where tapped links to other sites go; all load in the view when absent. */
+  links?: LinkSettings;
+  /** Added to the engine's user agent after a space; nothing when absent or empty. */
+  userAgentSuffix?: string;
 }
+
+/** Where links to other sites open, and the hosts that stay in the app anyway. */
+export interface LinkSettings {
+  otherSites: 'browser' | 'app';
+  inApp: readonly string[];
+}
+
+const LINKS_IN_APP: LinkSettings = { otherSites: 'app', inApp: [] };
 
 const NO_PAGE_FEATURES: PageFeatureSwitches = { location: false, camera: false, microphone: false };
 
@@ -91,6 +104,7 @@ export class WebViewController implements WebViewHandle {
   private readonly startUrl: string;
   private readonly trustedOrigins: readonly string[];
   private readonly pageFeatures: PageFeatureSwitches;
+  private readonly links: LinkSettings;
   private readonly runs: ScriptRuns;
   private readonly uploads: UploadDelivery;
   private readonly activation: UserActivation;
@@ -118,11 +132,13 @@ export class WebViewController implements WebViewHandle {
     this.startUrl = options.startUrl;
     this.trustedOrigins = options.trustedOrigins ?? [];
     this.pageFeatures = { ...NO_PAGE_FEATURES, ...options.pagePermissions };
+    this.links = options.links ?? LINKS_IN_APP;
     this.nonce = options.nonce ?? randomNonce();
     this.activation = new UserActivation(options.now);
-    this.recorder = new PropsRecorder(
-      defaultProps(this.pageFeatures.location, this.documentStart()),
-    );
+    this.recorder = new PropsRecorder({
+      ...defaultProps(this.pageFeatures.location, this.documentStart()),
+      applicationNameForUserAgent: options.userAgentSuffix || undefined,
+    });
     this.runs = new ScriptRuns(
       () => this.nativeRef,
       () => this.documentStart(),
@@ -149,6 +165,7 @@ export class WebViewController implements WebViewHandle {
       fileRequest: (request, origin) => void this.uploads.onFileRequest(request, origin),
       activation: () => this.activation.noted(),
       pageTop: (atTop) => this.delegate?.onPageAtTop?.(atTop),
+      otherSite: (url) => this.onOtherSiteLink(url),
       userAgent: (agent) => {
         // The site's first page tells it, once.
         this.userAgent ??= agent;
@@ -195,11 +212,17 @@ export class WebViewController implements WebViewHandle {
   }
 
   private documentStart(): string {
-    const own = documentStartScript(this.nonce, [...this.channels.keys()], {
-      startUrl: this.startUrl,
-      trustedOrigins: this.trustedOrigins,
-      features: this.pageFeatures,
-    });
+    const own = documentStartScript(
+      this.nonce,
+      [...this.channels.keys()],
+      { startUrl: this.startUrl, trustedOrigins: this.trustedOrigins, features: this.pageFeatures },
+      {
+        enabled: this.links.otherSites === 'browser',
+        startUrl: this.startUrl,
+        trustedOrigins: this.trustedOrigins,
+        inApp: this.links.inApp,
+      },
+    );
     // Each of the app's scripts on its own: one that fails stops no other.
     const app = this.startScripts.map((script) => `try {\n${script}\n} catch (e) {}`);
     return [own, ...app].join('\n');
@@ -304,6 +327,27 @@ export class WebViewController implements WebViewHandle {
     return this.activation.take();
   }
 
+  /**
+   * A link the page kept from loading because it leads to another site. The
+   * page's copy of the rule decided; a page of the site that got it wrong
+   * (or a link the rule lets stay after all) still has its link followed here.
+   */
+  private onOtherSiteLink(url: string): void {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) return;
+    const leaves =
+      this.links.otherSites === 'browser' &&
+      !this.trusted(parsed.href) &&
+      !hostListed(parsed.hostname, this.links.inApp);
+    if (leaves && this.delegate?.onOtherSiteLink) this.delegate.onOtherSiteLink(parsed.href);
+    else void this.loadUrl(parsed.href).catch(() => {});
+  }
+
   private mounted(): NativeWebViewRef {
     if (!this.nativeRef) throw new Error('The web view is not mounted');
     return this.nativeRef;
@@ -350,6 +394,8 @@ export interface WebViewFactoryOptions {
   files?: UploadFileReader;
   runTimeoutMs?: number;
   pagePermissions?: PageFeatureSwitches;
+  links?: LinkSettings;
+  userAgentSuffix?: string;
 }
 
 let nextControllerId = 1;

@@ -18,6 +18,7 @@ function recorder(main: string | null = `${SITE}/page`) {
     fileRequest: (request, origin) => calls.push(`file ${JSON.stringify(request)} ${origin}`),
     activation: () => calls.push('activation'),
     pageTop: (atTop) => calls.push(`top ${atTop}`),
+    otherSite: (url) => calls.push(`away ${url}`),
     userAgent: (agent) => calls.push(`agent ${agent}`),
     permissionRequest: (request, origin, allowed) =>
       calls.push(`perm ${JSON.stringify(request)} ${origin} ${allowed}`),
@@ -84,6 +85,13 @@ describe('routeMessage', () => {
     ['a file request without an id', SITE, envelope(FRAME_KINDS.fileRequest, { accept: [] }), []],
     ['an activation', SITE, envelope(FRAME_KINDS.activation, null), ['activation']],
     [
+      'a tapped link to another site',
+      SITE,
+      envelope(FRAME_KINDS.otherSite, 'https://news.test/a'),
+      ['away https://news.test/a'],
+    ],
+    ['a link note without its address', SITE, envelope(FRAME_KINDS.otherSite, { url: 1 }), []],
+    [
       "the page's user agent",
       SITE,
       envelope(FRAME_KINDS.pageInfo, { userAgent: 'Agent/1' }),
@@ -137,9 +145,10 @@ describe('routeMessage', () => {
       routeMessage({ url: `${OTHER}/page`, data: envelope(k, d, { o: OTHER }) } as never, handlers);
     from(FRAME_KINDS.fileRequest, { id: 1, accept: [], multiple: false });
     from(FRAME_KINDS.activation, null);
+    from(FRAME_KINDS.otherSite, 'https://news.test/a');
     // Where it stands still counts: it changes only the pull over itself.
     from(FRAME_KINDS.pageTop, false);
-    expect(calls).toEqual([...dropped(OTHER), 'top false']);
+    expect(calls).toEqual([...dropped(OTHER), ...dropped(OTHER), 'top false']);
   });
 
   it('hears nothing but permission requests before the platform has named a main frame', () => {

@@ -25,7 +25,8 @@ export type PageFrame =
   | { kind: typeof FRAME_KINDS.pageInfo; userAgent: string | undefined }
   | { kind: typeof FRAME_KINDS.permissionRequest; request: PermissionRequestFrame }
   | { kind: typeof FRAME_KINDS.activation }
-  | { kind: typeof FRAME_KINDS.pageTop; atTop: boolean };
+  | { kind: typeof FRAME_KINDS.pageTop; atTop: boolean }
+  | { kind: typeof FRAME_KINDS.otherSite; url: string };
 
 /** A page permission request: its id, the secret its answer brings back, what it asks for. */
 export interface PermissionRequestFrame {
@@ -104,6 +105,8 @@ export interface FrameHandlers {
   activation(): void;
   /** The page reached its top (true) or left it. */
   pageTop(atTop: boolean): void;
+  /** The user tapped a link of the site's page to a page of another site, which did not load. */
+  otherSite(url: string): void;
   userAgent(agent: string): void;
   /** Refused or not, a permission request gets its answer. */
   permissionRequest(request: PermissionRequestFrame, origin: string, allowedSender: boolean): void;
@@ -166,6 +169,8 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
       // Any page of the main frame may say where it stands: all it can
       // change is whether a pull over it refreshes it.
       return to.pageTop(frame.atTop);
+    case FRAME_KINDS.otherSite:
+      return to.trusted(eventOrigin) ? to.otherSite(frame.url) : drop(eventOrigin);
     case FRAME_KINDS.pageInfo:
       // The URL for downloads comes from the platform's navigation events,
       // never from here. The user agent cannot be had from the platform, so
@@ -197,6 +202,10 @@ function readFrame(envelope: Envelope): PageFrame | undefined | 'unknown' {
         : undefined;
     case FRAME_KINDS.pageInfo:
       return pageInfoFrame(envelope);
+    case FRAME_KINDS.otherSite:
+      return typeof envelope.d === 'string'
+        ? { kind: FRAME_KINDS.otherSite, url: envelope.d }
+        : undefined;
     default:
       return 'unknown';
   }

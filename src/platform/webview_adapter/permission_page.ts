@@ -16,13 +16,7 @@
  * `ops`, `nullObject()` and `defineProperty`.
  */
 import { type PageFeature, type PageFeatureSwitches } from '../webview';
-
-// The adapter's literal (webview_page.ts imports this module, so it is not imported back).
-function jsLiteral(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+import { jsLiteral } from './page_literal';
 
 /** Frame kind of a permission request sent from the page. */
 export const PERMISSION_REQUEST_KIND = 'perm';

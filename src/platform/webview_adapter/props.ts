@@ -36,6 +36,11 @@ export interface WebViewViewProps {
    */
   geolocationEnabled: boolean;
   injectedJavaScriptBeforeContentLoaded: string;
+  /**
+   * The library's applicationNameForUserAgent: added after a space to the
+   * engine's default user agent, before the first load.
+   */
+  applicationNameForUserAgent?: string;
 }
 
 /** The library's own defaults, until the set-up says otherwise; new windows stay in the view. */

@@ -22,6 +22,10 @@ import {
   type PermissionPageOptions,
 } from './permission_page';
 import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
+import { OTHER_SITE_KIND, type OtherSiteOptions, otherSitePageSource } from './other_site_page';
+import { jsLiteral } from './page_literal';
+
+export { jsLiteral } from './page_literal';
 import { PAGE_TOP_KIND, PAGE_TOP_SOURCE } from './page_top_page';
 import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
 
@@ -40,6 +44,7 @@ export const FRAME_KINDS = {
   permissionRequest: PERMISSION_REQUEST_KIND,
   activation: ACTIVATION_KIND,
   pageTop: PAGE_TOP_KIND,
+  otherSite: OTHER_SITE_KIND,
 } as const;
 
 /** Operation that runs a script in the page. */
@@ -74,21 +79,19 @@ export interface PageInfoFrame {
   userAgent: string;
 }
 
-/**
- * A JSON value as a JavaScript literal. JSON leaves U+2028 and U+2029 bare,
- * which older engines reject inside string literals.
- */
-export function jsLiteral(value: unknown): string {
-  return (JSON.stringify(value) ?? 'undefined')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
 /** No site and no feature: every page permission request is refused in the page. */
 const NO_PAGE_PERMISSIONS: PermissionPageOptions = {
   startUrl: '',
   trustedOrigins: [],
   features: { location: false, camera: false, microphone: false },
+};
+
+/** Links to other sites load in the web view. */
+const LINKS_STAY: OtherSiteOptions = {
+  enabled: false,
+  startUrl: '',
+  trustedOrigins: [],
+  inApp: [],
 };
 
 /**
@@ -100,6 +103,7 @@ export function documentStartScript(
   nonce: string,
   channels: readonly string[],
   permissions: PermissionPageOptions = NO_PAGE_PERMISSIONS,
+  links: OtherSiteOptions = LINKS_STAY,
 ): string {
   return `(function () {
   'use strict';
@@ -165,6 +169,7 @@ ${USER_ACTIVATION_SOURCE}
 ${UPLOAD_PAGE_SOURCE}
 ${permissionPageSource(permissions)}
 ${PAGE_TOP_SOURCE}
+${otherSitePageSource(links)}
 
   // Page code may call this too: what it runs is no more than the page could
   // run itself, and its outcomes carry a token that only the app's own call
