@@ -119,7 +119,8 @@ const HEADER = `<!doctype html><html><head><meta name="viewport" content="width=
 <input id="header-photo" type="file" accept="image/*">
 <h1 id="title">Header page</h1>
 <a id="sms" href="sms:+15550100?body=Hi">Text us</a><a id="geo" href="geo:52.52,13.40?q=Berlin">Find us</a>
-<a id="mail" href="mailto:shop@example.com">Mail us</a>${'<p>A line of the long page.</p>'.repeat(120)}
+<a id="mail" href="mailto:shop@example.com">Mail us</a><a id="partner" href="PARTNER">Our partner</a>
+<a id="big" href="/files/big.bin" download>The big file</a>${'<p>A line of the long page.</p>'.repeat(120)}
 <script>
   window.menuClicks = [];
   document.getElementById('menu').addEventListener('click', function (event) {
@@ -139,7 +140,16 @@ test.beforeAll(async () => {
   site.route('/', HOME);
   site.route('/next', NEXT);
   site.route('/scroll', SCROLL);
-  site.route('/header', HEADER);
+  // Another site for the phone: a host name of its own for the same server.
+  site.route('/header', HEADER.replace('PARTNER', `http://localhost:${site.port}/partner`));
+  site.route('/partner', '<!doctype html><title>Partner</title><h1>The partner</h1>');
+  site.route('/files/big.bin', (request, response) => {
+    // 8 MB at about 1 MB a second, so the notice has something to tell.
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': 8e6 });
+    if (request.method === 'HEAD') return void response.end();
+    const timer = setInterval(() => response.write(Buffer.alloc(100_000)), 100);
+    response.on('close', () => clearInterval(timer));
+  });
   // A port nothing listens on any more: the page it leads to cannot load.
   const closed = createServer();
   await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
@@ -638,6 +648,36 @@ test('a download the site refuses says so once, right after its progress notice'
   );
   await expect(app.getByRole('alert')).toHaveCount(0);
   expect(await readdir(downloads)).not.toContain('forbidden.txt');
+});
+
+test('a link to another site opens in a tab of its own, and the phone stays on the page', async ({
+  page,
+}) => {
+  const { app } = await openHeaderPage(page);
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    tap(page, app, '#partner'),
+  ]);
+  await tab.waitForURL(`http://localhost:${site.port}/partner`);
+  await expect(tab.locator('h1')).toHaveText('The partner');
+  expect(await tab.evaluate(() => window.opener)).toBeNull();
+  await tab.close();
+  expect((await sitePage()).url()).toBe(`${site.origin}/header`);
+  expect(site.requestsFor('/partner')).toHaveLength(1);
+});
+
+test('a big download shows how far it has come, and Cancel stops it and leaves nothing', async ({
+  page,
+}) => {
+  const { app } = await openHeaderPage(page);
+  await tap(page, app, '#big');
+  const notice = app.getByTestId('notice');
+  await expect(notice).toContainText(/Downloading big\.bin: \d+% of 8\.0 MB/);
+  await notice.getByRole('button', { name: 'Cancel' }).click();
+  await expect(notice).toHaveCount(0);
+  // Nothing of it stays, not even the part that had come.
+  await expect.poll(() => readdir(downloads)).not.toContain('big.bin');
+  expect((await readdir(downloads)).filter((name) => name.endsWith('.part'))).toEqual([]);
 });
 
 test('a tel: link shows what the phone would open, and the page stays', async ({ page }) => {

@@ -156,7 +156,15 @@ async function serveFile(response: ServerResponse, path: string): Promise<void> 
   });
 }
 
-async function download(host: DeviceHost, body: Record<string, unknown>): Promise<string> {
+/** How often a download under way tells the app how far it has come. */
+const PROGRESS_EVERY_MS = 250;
+
+async function download(
+  host: DeviceHost,
+  body: Record<string, unknown>,
+  progress: (received: number, total: number | undefined) => void = () => {},
+  signal?: AbortSignal,
+): Promise<string> {
   const { url, headers } = body;
   const path = devicePath(host.folders, body.path);
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
@@ -170,18 +178,79 @@ async function download(host: DeviceHost, body: Record<string, unknown>): Promis
   }
   // The web views' cookies go along, as the app hands the download the web
   // view's cookies; each hop of a redirect gets those of its own address.
-  const response = await getWithCookies(host, url, extra);
+  const response = await getWithCookies(host, url, extra, signal);
   if (!response.ok) {
     await response.body?.cancel().catch(() => {});
     // The app puts its own "Download failed: " before whatever this says.
     throw new DeviceError(502, `HTTP ${response.status} ${response.statusText}`);
   }
-  const bytes = Buffer.from(await response.arrayBuffer());
   await mkdir(dirname(path), { recursive: true });
   const name = answeredName({
     'content-disposition': response.headers.get('content-disposition') ?? '',
   });
-  return saveAsNew(join(dirname(path), name || basename(path)), bytes);
+  const asked = join(dirname(path), name || basename(path));
+  const length = Number(response.headers.get('content-length') ?? '');
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  // Streamed into a file beside its place, as the phone's client does.
+  const partial = join(dirname(asked), `.download-${randomUUID()}.part`);
+  try {
+    const file = await open(partial, 'w');
+    try {
+      let received = 0;
+      let told = 0;
+      const reader = response.body?.getReader();
+      for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+        await file.write(part.value);
+        received += part.value.length;
+        if (Date.now() - told >= PROGRESS_EVERY_MS) {
+          told = Date.now();
+          progress(received, total);
+        }
+      }
+      progress(received, total);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    return await placeUnderFreeName(dirname(asked), basename(asked), exists, (to) =>
+      rename(partial, to),
+    );
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * A download whose answer tells how far it has come, one JSON line at a
+ * time ({received, total}), and ends with its outcome ({path} or {error}).
+ * The app's Cancel closes the request, which stops the fetch and leaves no file.
+ */
+async function downloadWithProgress(
+  host: DeviceHost,
+  body: Record<string, unknown>,
+  response: ServerResponse,
+): Promise<void> {
+  const stop = new AbortController();
+  response.on('close', () => {
+    if (!response.writableFinished) stop.abort();
+  });
+  response.writeHead(200, { 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-store' });
+  const line = (value: unknown) => {
+    if (!response.destroyed) response.write(`${JSON.stringify(value)}\n`);
+  };
+  try {
+    const path = await download(
+      host,
+      body,
+      (received, total) => line({ received, total }),
+      stop.signal,
+    );
+    line({ path });
+  } catch (error) {
+    line({ error: error instanceof Error ? error.message : String(error) });
+  }
+  response.end();
 }
 
 /** Writes the bytes beside `asked` and moves them to its first free name; answers that path. */
@@ -204,6 +273,7 @@ async function getWithCookies(
   host: DeviceHost,
   url: string,
   headers: Record<string, string>,
+  signal?: AbortSignal,
 ): Promise<Response> {
   let address = url;
   let sent = { ...headers };
@@ -212,6 +282,7 @@ async function getWithCookies(
     const response = await fetch(address, {
       headers: cookie ? { ...sent, cookie } : sent,
       redirect: 'manual',
+      ...(signal ? { signal } : {}),
     });
     const location = response.headers.get('location');
     if (response.status < 300 || response.status >= 400 || !location) return response;
@@ -323,7 +394,11 @@ export async function handleDevice(
         return true;
       }
       case 'POST /device/download':
-        json(response, { path: await download(host, await readJson(request)) });
+        if (query.get('progress') === '1') {
+          await downloadWithProgress(host, await readJson(request), response);
+        } else {
+          json(response, { path: await download(host, await readJson(request)) });
+        }
         return true;
       case 'GET /device/offline':
         json(response, { offline: host.isOffline() });

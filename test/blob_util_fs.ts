@@ -114,11 +114,29 @@ export function blobUtilDouble() {
   const config = jest.fn((options: { path: string }) => ({
     fetch: (method: string, url: string, headers: Record<string, string>) => {
       let cancel = () => {};
+      let report: { interval: number; fn: (written: number, total: number) => void } | undefined;
       const task = new Promise<{ info: () => { status: number; headers: Record<string, string> } }>(
         (resolve, reject) => {
           // Node's own client: the test environment's global fetch is React Native's.
           const request = httpRequest(url, { method, headers }, (response) => {
             const out = createWriteStream(options.path);
+            // ProgressReportingSource: with a length, the bytes so far and the
+            // length, at most once an interval and always at the end; without
+            // one (chunked), 0 and -1 until the end, then the bytes twice.
+            const length = Number(response.headers['content-length'] ?? -1);
+            let written = 0;
+            let lastTick = 0;
+            response.on('data', (chunk: Buffer) => {
+              written += chunk.length;
+              const done = length !== -1 && written >= length;
+              if (!report || (Date.now() - lastTick <= report.interval && !done)) return;
+              lastTick = Date.now();
+              if (length !== -1) report.fn(written, length);
+              else report.fn(0, -1);
+            });
+            response.on('end', () => {
+              if (length === -1 && report) report.fn(written, written);
+            });
             response.pipe(out);
             response.on('aborted', () => out.end(() => reject(new Error('Download interrupted.'))));
             response.on('error', () => out.end(() => reject(new Error('Download interrupted.'))));
@@ -142,7 +160,13 @@ export function blobUtilDouble() {
           };
         },
       );
-      return Object.assign(task, { cancel: () => cancel() });
+      return Object.assign(task, {
+        cancel: () => cancel(),
+        progress(config: { interval?: number }, fn: (written: number, total: number) => void) {
+          report = { interval: config.interval ?? 250, fn };
+          return task;
+        },
+      });
     },
   }));
   return {

@@ -146,6 +146,7 @@ export interface Notice {
   text: string;
   action?: NoticeAction;
   progress?: boolean;
+  key?: string;
 }
 
 /**
@@ -195,9 +196,12 @@ export class BridgeTestContext implements BridgeContext {
       },
       downloads,
       systemUi: unused('system UI'),
-      now: () => 1_700_000_000_000,
+      now: () => this.clock,
     };
   }
+
+  /** The services' clock, in milliseconds; tests move it on. */
+  clock = 1_700_000_000_000;
 
   get logs(): string[] {
     return this.events.filter((event) => event.startsWith('log: ')).map((event) => event.slice(5));
@@ -215,7 +219,12 @@ export class BridgeTestContext implements BridgeContext {
     if (logLine !== undefined) this.log(logLine);
     if (!this.mounted) return;
     this.events.push(`notice: ${notice}`);
-    this.notices.push({ text: notice, action, progress: options?.progress });
+    this.notices.push({
+      text: notice,
+      action,
+      progress: options?.progress,
+      ...(options?.key !== undefined ? { key: options.key } : {}),
+    });
   }
   showDialog(): Promise<string | undefined> {
     return Promise.reject(new Error('the bridge shows no dialogs'));

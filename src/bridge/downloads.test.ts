@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BridgeTestContext, ScriptView, TempDirectories } from '../../test/bridge_doubles';
-import { downloadNameFor, handleDownloadRequest } from './downloads';
+import { DownloadCancelled, type DownloadRequest } from '../platform/downloads.types';
+import { downloadingText, downloadNameFor, formatSize, handleDownloadRequest } from './downloads';
 import { handleJavaScriptMessage } from './message_handler';
 
 let dirs: TempDirectories;
@@ -102,6 +103,8 @@ describe('http and https downloads', () => {
         title: name,
         mimeType: expect.any(String),
         headers: { 'User-Agent': 'Agent/1' },
+        signal: expect.any(AbortSignal),
+        onProgress: expect.any(Function),
       },
     ]);
     expect(ctx.events).toEqual([
@@ -132,6 +135,76 @@ describe('http and https downloads', () => {
       'notice: Download failed: Download manager failed: 404',
     ]);
     expect(ctx.notices.map((notice) => notice.progress)).toEqual([true, undefined]);
+  });
+
+  it('shows how far it has come in one notice, a few times a second at most', async () => {
+    let asked!: DownloadRequest;
+    let finish!: (path: string) => void;
+    ctx.downloads.outcome = (request) => {
+      asked = request;
+      return new Promise((resolve) => (finish = resolve));
+    };
+    handleJavaScriptMessage(ctx, 'download:/big.zip');
+    await new Promise((resolve) => setImmediate(resolve));
+    const steps: [number, number][] = [
+      [0, 1_000_000],
+      [100, 2_000_000],
+      [300, 3_000_000],
+      [600, 3_000_000],
+    ];
+    for (const [ms, received] of steps) {
+      ctx.clock += ms;
+      asked.onProgress!(received, 10_000_000);
+    }
+    finish(asked.path);
+    await ctx.settle();
+    expect(ctx.notices.map(({ text, key }) => [text, key !== undefined])).toEqual([
+      ['Downloading big.zip', true],
+      ['Downloading big.zip: 10% of 10.0 MB', true],
+      ['Downloading big.zip: 30% of 10.0 MB', true],
+      ['Downloaded big.zip', false],
+    ]);
+    expect(new Set(ctx.notices.slice(0, 3).map((notice) => notice.key)).size).toBe(1);
+  });
+
+  it('stops when the user presses Cancel, and says no more', async () => {
+    let asked!: DownloadRequest;
+    ctx.downloads.outcome = (request) => {
+      asked = request;
+      return new Promise((_resolve, reject) =>
+        request.signal!.addEventListener('abort', () => reject(new DownloadCancelled())),
+      );
+    };
+    handleJavaScriptMessage(ctx, 'download:/big.zip');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ctx.notices[0]?.action?.label).toBe('Cancel');
+    ctx.notices[0]!.action!.onPress();
+    ctx.clock += 1000;
+    asked.onProgress!(5, 10);
+    await ctx.settle();
+    expect(ctx.notices.map((notice) => notice.text)).toEqual(['Downloading big.zip']);
+    expect(ctx.logs).toContain('Download cancelled: https://site.test/big.zip');
+  });
+
+  it.each<[number, number | undefined, string]>([
+    [740, undefined, 'Downloading a.bin: 740 bytes'],
+    [1_234_567, undefined, 'Downloading a.bin: 1.2 MB'],
+    [999_999, 2_000_000_000, 'Downloading a.bin: 0% of 2.0 GB'],
+    [2_000_000_000, 2_000_000_000, 'Downloading a.bin: 100% of 2.0 GB'],
+    // A server that sent more than it said.
+    [3_000, 1_000, 'Downloading a.bin: 100% of 1.0 kB'],
+  ])('says %i bytes of %s as "%s"', (received, total, text) => {
+    expect(downloadingText('a.bin', received, total)).toBe(text);
+  });
+
+  it('writes sizes as the phone does, rounding up into the next unit', () => {
+    expect([999, 1000, 999_949, 999_950, 1e12].map(formatSize)).toEqual([
+      '999 bytes',
+      '1.0 kB',
+      '999.9 kB',
+      '1.0 MB',
+      '1.0 TB',
+    ]);
   });
 
   it('fails in the exact words without a downloads directory', async () => {

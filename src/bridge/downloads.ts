@@ -1,6 +1,7 @@
 import { AppException, describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
 import { type WebViewHandle } from '../platform/webview';
+import { DownloadCancelled } from '../platform/downloads.types';
 import { Base64Bytes } from './base64';
 import { dataUrlMediaType } from './page_messages';
 import { lastPathComponent, safeFileNameOr } from './file_names';
@@ -20,6 +21,10 @@ export const DEFAULT_DOWNLOAD_NAME = 'download';
 
 export const DOWNLOAD_REQUESTED = 'Download requested: ';
 export const DOWNLOADING_NOTICE = 'Downloading ';
+export const CANCEL_DOWNLOAD = 'Cancel';
+export const DOWNLOAD_CANCELLED = 'Download cancelled: ';
+/** How often the notice of a download under way may change: a few times a second at most. */
+export const PROGRESS_NOTICE_MS = 250;
 // The download texts are said of other saved files too; they live beside them.
 export * from './save_texts';
 export const UNSUPPORTED_DOWNLOAD = 'Download not supported for this address: ';
@@ -136,6 +141,29 @@ export async function handleDownloadRequest(
   }
 }
 
+/** A size as the phone's own screens write it (powers of 1000): "740 bytes", "12.3 MB". */
+export function formatSize(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  const units = ['kB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 999.95 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** What the notice says of a download under way. */
+export function downloadingText(name: string, received: number, total: number | undefined): string {
+  if (total === undefined || total <= 0)
+    return `${DOWNLOADING_NOTICE}${name}: ${formatSize(received)}`;
+  const percent = Math.min(100, Math.floor((received / total) * 100));
+  return `${DOWNLOADING_NOTICE}${name}: ${percent}% of ${formatSize(total)}`;
+}
+
+let downloadKeys = 0;
+
 async function downloadOverHttp(
   ctx: BridgeContext,
   url: string,
@@ -149,14 +177,42 @@ async function downloadOverHttp(
   const path = `${directory.replace(/\/+$/, '')}/${name}`;
   const headers: Record<string, string> = {};
   if (userAgent) headers['User-Agent'] = userAgent;
-  ctx.notify(undefined, DOWNLOADING_NOTICE + name, undefined, { progress: true });
-  const saved = await ctx.services.downloads.download({
-    url,
-    path,
-    title: name,
-    mimeType: mimeTypeForName(name),
-    headers,
-  });
+  // One notice for the download while it runs, updated in place, with Cancel.
+  const stop = new AbortController();
+  const key = `download-${++downloadKeys}`;
+  const cancel = { label: CANCEL_DOWNLOAD, onPress: () => stop.abort() };
+  const show = (text: string) => {
+    if (!stop.signal.aborted) ctx.notify(undefined, text, cancel, { progress: true, key });
+  };
+  show(DOWNLOADING_NOTICE + name);
+  let shownAt = -Infinity;
+  let shownText = '';
+  let saved: string;
+  try {
+    saved = await ctx.services.downloads.download({
+      url,
+      path,
+      title: name,
+      mimeType: mimeTypeForName(name),
+      headers,
+      signal: stop.signal,
+      onProgress: (received, total) => {
+        const text = downloadingText(name, received, total);
+        const now = ctx.services.now();
+        if (text === shownText || now - shownAt < PROGRESS_NOTICE_MS) return;
+        shownAt = now;
+        shownText = text;
+        show(text);
+      },
+    });
+  } catch (error) {
+    // The user stopped it: nothing to report but the log line.
+    if (error instanceof DownloadCancelled || stop.signal.aborted) {
+      ctx.log(DOWNLOAD_CANCELLED + url);
+      return;
+    }
+    throw error;
+  }
   // The stored name may differ from the one shown (the server's name, made
   // safe, or numbered beside an earlier file): the log, the notice and Open
   // use the real one.

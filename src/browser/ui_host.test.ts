@@ -51,6 +51,25 @@ describe('the notice queue', () => {
     expect(shown()).toBe('Download failed: HTTP 404 Not Found');
   });
 
+  it('updates work under way in place, keeps it until its outcome, and queues a second behind it', () => {
+    const cancel = { label: 'Cancel', onPress: () => {} };
+    host.showNotice('Downloading a.zip', cancel, { key: 'a' });
+    const id = host.currentNotice()?.id;
+    jest.advanceTimersByTime(10 * NOTICE_DURATION_MS);
+    host.showNotice('Downloading a.zip: 40%', cancel, { key: 'a' });
+    host.showNotice('Downloading b.zip', cancel, { key: 'b' });
+    expect(host.currentNotice()).toMatchObject({ id, text: 'Downloading a.zip: 40%' });
+    jest.advanceTimersByTime(10 * NOTICE_DURATION_MS);
+    expect(shown()).toBe('Downloading a.zip: 40%');
+
+    // Any other notice takes the place of both; a later update of one brings it back behind.
+    host.showNotice('Downloaded a.zip');
+    host.showNotice('Downloading b.zip: 10%', cancel, { key: 'b' });
+    expect(shown()).toBe('Downloaded a.zip');
+    jest.advanceTimersByTime(NOTICE_DURATION_MS);
+    expect(shown()).toBe('Downloading b.zip: 10%');
+  });
+
   describe('for a screen reader and a longer time to take action', () => {
     const open = { label: 'Open', onPress: () => {} };
 

@@ -26,6 +26,8 @@ export interface QueuedNotice {
   text: string;
   action?: NoticeAction;
   progress: boolean;
+  /** The key of a progress notice that is updated in place. */
+  key?: string;
 }
 
 export interface OpenDialog {
@@ -70,10 +72,27 @@ export class UiHost implements UiPort {
 
   showNotice(text: string, action?: NoticeAction, options: NoticeOptions = {}): void {
     if (!this.mounted) return;
-    // Progress notices, on show or waiting, give way to any later notice.
+    const { key } = options;
+    const same = key === undefined ? -1 : this.notices.findIndex((notice) => notice.key === key);
+    if (same >= 0) {
+      // How far the work has come: the notice stays where it is, with its time.
+      this.notices[same] = { ...this.notices[same]!, text, action };
+      this.changed();
+      return;
+    }
+    // Progress notices, on show or waiting, give way to any later notice;
+    // work under way gives way to anything but other work, behind which it waits.
     const showing = this.notices[0];
-    this.notices = this.notices.filter((notice) => !notice.progress);
-    this.notices.push({ id: this.nextId++, text, action, progress: options.progress === true });
+    this.notices = this.notices.filter(
+      (notice) => !notice.progress || (key !== undefined && notice.key !== undefined),
+    );
+    this.notices.push({
+      id: this.nextId++,
+      text,
+      action,
+      progress: options.progress === true || key !== undefined,
+      ...(key !== undefined ? { key } : {}),
+    });
     if (this.notices[0] !== showing) {
       this.clearTimer();
       this.startTimer();
@@ -147,6 +166,8 @@ export class UiHost implements UiPort {
     const notice = this.notices[0];
     if (!notice) return;
     if (notice.action && this.timing.screenReader && this.notices.length === 1) return;
+    // Work under way stays in view until its outcome; a later notice makes it give way.
+    if (notice.key !== undefined) return;
     const duration = notice.action
       ? Math.max(NOTICE_DURATION_MS, this.timing.actionMs)
       : NOTICE_DURATION_MS;

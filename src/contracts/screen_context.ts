@@ -14,6 +14,13 @@ export interface NoticeAction {
  */
 export interface NoticeOptions {
   progress?: boolean;
+  /**
+   * A progress notice that says how far its work has come: a notice of the
+   * same key takes its place where it stands (on show or waiting), and it
+   * stays without a time of its own until the work's outcome, or any other
+   * notice, takes its place.
+   */
+  key?: string;
 }
 
 /** A button of a plain dialog; the dialog closes with its value. */

@@ -5,11 +5,13 @@
  */
 import { answeredName } from '../common/disposition';
 import { placeUnderFreeName } from './stored_names';
-import { type DownloadManager } from './downloads.types';
+import { DownloadCancelled, type DownloadManager, type DownloadRequest } from './downloads.types';
 
-/** Lets the download stop a fetch under way; the fetch fills it in. */
+/** Between the download and its fetch: the fetch fills in `cancel` and reports to `progress`. */
 export interface FetchControl {
   cancel?: () => void;
+  /** The library's own progress report: bytes written, and the size the server named (-1: none). */
+  progress?: (written: number, total: number) => void;
 }
 
 /** What the download needs of react-native-blob-util, injectable for tests. */
@@ -66,8 +68,19 @@ async function watchedFetch(
   fetch: (control: FetchControl) => Promise<{ status: number; headers: Record<string, string> }>,
   partial: string,
   free: number | undefined,
+  request: Pick<DownloadRequest, 'onProgress' | 'signal'>,
 ) {
-  const control: FetchControl = {};
+  // The library reports the bytes written only where the server named the
+  // size (a chunked answer reports 0 until its end); the file's size, looked
+  // at every second, says how far any download has come.
+  let total: number | undefined;
+  const control: FetchControl = {
+    progress: (written, size) => {
+      if (size <= 0) return;
+      total = size;
+      request.onProgress?.(written, size);
+    },
+  };
   // With little free at all, the download may take half of what is left.
   const limit =
     free === undefined
@@ -76,7 +89,15 @@ async function watchedFetch(
         ? free - FREE_SPACE_MARGIN
         : free / 2;
   let stopWatching = () => {};
+  let stopListening = () => {};
   const stopped = new Promise<never>((_resolve, reject) => {
+    const { signal } = request;
+    if (signal) {
+      const cancelled = () => reject(new DownloadCancelled());
+      if (signal.aborted) cancelled();
+      signal.addEventListener('abort', cancelled);
+      stopListening = () => signal.removeEventListener('abort', cancelled);
+    }
     let lastSize = -1;
     let lastChange = watch.now();
     let checking = false;
@@ -92,6 +113,7 @@ async function watchedFetch(
           if (size !== lastSize) {
             lastSize = size;
             lastChange = watch.now();
+            if (size > 0 && !request.signal?.aborted) request.onProgress?.(size, total);
           } else if (watch.now() - lastChange >= STALL_MS) reject(new Error(DOWNLOAD_STALLED));
         });
     });
@@ -105,6 +127,7 @@ async function watchedFetch(
     throw error;
   } finally {
     stopWatching();
+    stopListening();
     stopped.catch(() => undefined);
   }
 }
@@ -146,6 +169,7 @@ export function createDownloadManagerOn(
           (control) => native.fetchToFile(request.url, partial, request.headers, control),
           partial,
           free,
+          request,
         );
         if (answer.status < 200 || answer.status > 299) {
           throw new Error(`${HTTP_FAILURE}${answer.status}`);

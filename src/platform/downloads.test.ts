@@ -14,6 +14,7 @@ import {
   createBlobUtilDownloadManager,
   createDownloadManagerOn,
   DOWNLOAD_STALLED,
+  DownloadCancelled,
   NOT_ENOUGH_SPACE,
 } from './downloads';
 import { FREE_SPACE_MARGIN } from './download_manager';
@@ -71,6 +72,15 @@ beforeAll(async () => {
       // A few bytes, then nothing, the connection held open.
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
       response.write('first bytes');
+    } else if (request.url === '/sized.bin') {
+      response.writeHead(200, { 'Content-Length': String(3 * 100_000) });
+      let sent = 0;
+      const next = () => {
+        if (sent++ === 3) return response.end();
+        response.write(Buffer.alloc(100_000, sent));
+        setTimeout(next, 5);
+      };
+      next();
     } else if (request.url === '/broken.pdf') {
       response.writeHead(200, { 'Content-Length': '1000' });
       response.write('%PDF-partial');
@@ -116,6 +126,20 @@ describe('downloads through the library’s own HTTP client', () => {
     });
     // The library's client adds the web view's cookies itself; the app sends none of its own.
     expect(seen).toEqual([{ url: '/a.pdf', cookie: undefined, agent: 'Agent/1' }]);
+  });
+
+  it('tells how far it has come, with the size the server named', async () => {
+    const reports: [number, number | undefined][] = [];
+    await createBlobUtilDownloadManager().download({
+      url: `${origin}/sized.bin`,
+      path: join(downloads, 'sized.bin'),
+      title: 'sized.bin',
+      headers: {},
+      onProgress: (received, total) => reports.push([received, total]),
+    });
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every(([, total]) => total === 300_000)).toBe(true);
+    expect(reports.at(-1)).toEqual([300_000, 300_000]);
   });
 
   it('keeps an earlier download and stores the next one under a numbered name', async () => {
@@ -251,6 +275,30 @@ describe('a download that would not end', () => {
     } finally {
       blobUtil.fs.freeBytes = 64 * 1024 * 1024 * 1024;
     }
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+
+  it('says how much of an answer without a length has come, and stops when the user cancels', async () => {
+    const clock = handWatch();
+    const reports: [number, number | undefined][] = [];
+    const cancel = new AbortController();
+    const outcome = createBlobUtilDownloadManager(clock.watch).download({
+      url: `${origin}/endless.bin`,
+      path: join(downloads, 'endless.bin'),
+      title: 'endless.bin',
+      headers: {},
+      onProgress: (received, total) => reports.push([received, total]),
+      signal: cancel.signal,
+    });
+    while (reports.length < 3) await clock.turn(1000);
+    cancel.abort();
+    await expect(outcome).rejects.toBeInstanceOf(DownloadCancelled);
+    const sizes = reports.map(([received]) => received);
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+    expect(reports.every(([, total]) => total === undefined)).toBe(true);
+    const told = reports.length;
+    await clock.turn(1000);
+    expect(reports).toHaveLength(told);
     expect(readdirSync(downloads)).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { createDownloadManagerOn, type DownloadWatch } from './download_manager';
 import { type DownloadManager } from './downloads.types';
 
-export type { DownloadManager, DownloadRequest } from './downloads.types';
+export { DownloadCancelled, type DownloadManager, type DownloadRequest } from './downloads.types';
 export {
   type BlobUtilDownloads,
   createDownloadManagerOn,
@@ -21,6 +21,10 @@ export function createBlobUtilDownloadManager(watch?: DownloadWatch): DownloadMa
         // overwrite: a leftover of the same name is replaced, never appended to.
         const task = blobUtil.config({ path, overwrite: true }).fetch('GET', url, headers);
         control.cancel = () => void task.cancel();
+        // At most two reports a second (ReactNativeBlobUtilProgressConfig's interval), the last always.
+        task.progress({ interval: 500 }, (written, total) =>
+          control.progress?.(Number(written), Number(total)),
+        );
         const response = await task;
         // The final answer's headers, after any redirects (getResponseInfo).
         const info = response.info();

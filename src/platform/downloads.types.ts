@@ -17,6 +17,21 @@ export interface DownloadRequest {
   mimeType?: string;
   /** Request headers to send, such as User-Agent. */
   headers: Record<string, string>;
+  /**
+   * Told how far the download has come, now and then while it runs: the
+   * bytes so far, and the whole size when the server gave one.
+   */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** Stops the download; it then fails with a `DownloadCancelled` and leaves no file. */
+  signal?: AbortSignal;
+}
+
+/** The failure of a download the user stopped. */
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('The download was cancelled');
+    this.name = 'DownloadCancelled';
+  }
 }
 
 export interface DownloadManager {

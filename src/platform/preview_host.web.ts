@@ -90,6 +90,32 @@ export async function deviceCall<T>(path: string, body?: unknown): Promise<T> {
   return (await response.json()) as T;
 }
 
+/**
+ * A JSON request whose answer comes as JSON lines, each handed to `line` as
+ * it arrives; `signal` ends the request.
+ */
+export async function deviceLines(
+  path: string,
+  body: unknown,
+  line: (value: unknown) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const response = await deviceFetch(path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+    ...(signal ? { signal } : {}),
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let pending = '';
+  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    pending += part.value;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const text of lines) if (text.trim()) line(JSON.parse(text));
+  }
+}
+
 /** Sends raw bytes to a device endpoint; answers its JSON. */
 export async function deviceUpload<T>(path: string, bytes: Blob | Uint8Array): Promise<T> {
   const body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
