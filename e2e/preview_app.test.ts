@@ -120,7 +120,10 @@ const HEADER = `<!doctype html><html><head><meta name="viewport" content="width=
 <h1 id="title">Header page</h1>
 <a id="sms" href="sms:+15550100?body=Hi">Text us</a><a id="geo" href="geo:52.52,13.40?q=Berlin">Find us</a>
 <a id="mail" href="mailto:shop@example.com">Mail us</a><a id="partner" href="PARTNER">Our partner</a>
-<a id="big" href="/files/big.bin" download>The big file</a>${'<p>A line of the long page.</p>'.repeat(120)}
+<a id="big" href="/files/big.bin" download>The big file</a>
+<button id="print-page" type="button" onclick="window.print()">Print</button>
+<button id="share-page" type="button" onclick="navigator.share({ title: 'Header page', url: '/header' })">Share</button>
+${'<p>A line of the long page.</p>'.repeat(120)}
 <script>
   window.menuClicks = [];
   document.getElementById('menu').addEventListener('click', function (event) {
@@ -678,6 +681,21 @@ test('a big download shows how far it has come, and Cancel stops it and leaves n
   // Nothing of it stays, not even the part that had come.
   await expect.poll(() => readdir(downloads)).not.toContain('big.bin');
   expect((await readdir(downloads)).filter((name) => name.endsWith('.part'))).toEqual([]);
+});
+
+test('Print prints the page from the desktop browser, and Share says what the phone would share', async ({
+  page,
+}) => {
+  const { app } = await openHeaderPage(page);
+  await tap(page, app, '#print-page');
+  const frame = app.locator('iframe[data-preview-print]');
+  await expect(frame).toHaveCount(1);
+  expect(await frame.getAttribute('srcdoc')).toContain('<h1 id="title">Header page</h1>');
+  expect(await frame.getAttribute('sandbox')).toBe('allow-modals allow-same-origin');
+  await tap(page, app, '#share-page');
+  await expect(app.getByRole('status')).toHaveText(
+    `The phone would share: Header page · ${site.origin}/header`,
+  );
 });
 
 test('a tel: link shows what the phone would open, and the page stays', async ({ page }) => {

@@ -196,6 +196,7 @@ export class BridgeTestContext implements BridgeContext {
       },
       downloads,
       systemUi: unused('system UI'),
+      systemSheets: unused('system sheets'),
       now: () => this.clock,
     };
   }

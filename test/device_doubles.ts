@@ -17,6 +17,7 @@ import {
 } from '../src/platform/document_picker';
 import { type FileSystem } from '../src/platform/files';
 import { placeUnderFreeName } from '../src/platform/stored_names';
+import { type SharedText, type SystemSheets } from '../src/platform/system_sheets.types';
 import { type IntentRequest, type UrlLauncher } from '../src/platform/launcher';
 import {
   type PermissionKind,
@@ -47,6 +48,9 @@ export type DeviceEvent =
   | { type: 'launch'; url: string }
   | { type: 'launchIntent'; intent: IntentRequest }
   | { type: 'openInBrowser'; url: string; toolbarColour?: string }
+  | { type: 'shareText'; content: SharedText }
+  | { type: 'shareFile'; path: string; mimeType: string; bytes: number }
+  | { type: 'printHtml'; html: string }
   | { type: 'loadInWebView'; url: string };
 
 /** A dialog the operation put up; the test closes it, or it is answered at once. */
@@ -232,6 +236,36 @@ export class FakeLauncher implements UrlLauncher {
   };
 }
 
+/**
+ * The share sheet and print dialog. A shared file is read at once: the app
+ * may remove it as soon as the sheet has closed. `hold` keeps the sheet open
+ * until the test releases it; `failure` makes the next call fail.
+ */
+export class RecordingSheets implements SystemSheets {
+  hold: Promise<void> | undefined;
+  failure: Error | undefined;
+
+  constructor(private readonly record: (event: DeviceEvent) => void) {}
+
+  private async open(event: DeviceEvent): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.record(event);
+    if (this.hold) await this.hold;
+  }
+
+  shareText(content: SharedText): Promise<void> {
+    return this.open({ type: 'shareText', content });
+  }
+
+  shareFile(path: string, mimeType: string): Promise<void> {
+    return this.open({ type: 'shareFile', path, mimeType, bytes: fs.statSync(path).size });
+  }
+
+  printHtml(html: string): Promise<void> {
+    return this.open({ type: 'printHtml', html });
+  }
+}
+
 export class FakeDeviceInfo implements DeviceInfo {
   apiLevel: number | Error = 34;
   calls = 0;
@@ -292,6 +326,7 @@ export class RecordingContext implements ScreenContext {
       fileOpener: unused('fileOpener'),
       downloads: unused('downloads'),
       systemUi: unused('systemUi'),
+      systemSheets: unused('system sheets'),
       now: () => (this.timestamps.length > 1 ? this.timestamps.shift()! : this.timestamps[0]!),
     };
   }

@@ -218,6 +218,7 @@ export function fakeServices(overrides: Partial<PlatformServices>): PlatformServ
     fileOpener: unused('file opener'),
     downloads: unused('downloads'),
     systemUi: { setEdgeToEdge: async () => {} },
+    systemSheets: unused('system sheets'),
     now: () => 1_700_000_000_000,
     ...overrides,
   };

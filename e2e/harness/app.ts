@@ -21,6 +21,7 @@ import {
   FakeLauncher,
   FakePermissions,
   NodeFileSystem,
+  RecordingSheets,
 } from '../../test/device_doubles';
 import { FakeConnectivity, RecordingUi } from '../../test/state_doubles';
 import { type PlaywrightWebView } from './chromium_webview';
@@ -39,6 +40,7 @@ export interface App {
   picker: FakeDocumentPicker;
   permissions: FakePermissions;
   downloads: RecordingDownloads;
+  sheets: RecordingSheets;
   /** Each file the user opened from a notice, with the media type asked for. */
   openedAs: [string, string | undefined][];
   opened: string[];
@@ -83,6 +85,7 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
   const picker = new FakeDocumentPicker(record);
   const permissions = new FakePermissions(record, () => 0);
   const downloads = new RecordingDownloads();
+  const sheets = new RecordingSheets(record);
   const opened: string[] = [];
   const openedAs: [string, string | undefined][] = [];
   const services: PlatformServices = {
@@ -109,6 +112,7 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
     },
     downloads,
     systemUi: { setEdgeToEdge: async () => {} },
+    systemSheets: sheets,
     now: () => Date.now(),
   };
   const state = new _FullFeatureWebViewState(
@@ -135,6 +139,7 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
     picker,
     permissions,
     downloads,
+    sheets,
     opened,
     openedAs,
   };

@@ -11,6 +11,7 @@ import { type createFileSystem } from '../platform/files';
 import { type createUrlLauncher } from '../platform/launcher';
 import { type createPermissionService } from '../platform/permissions';
 import { type ServiceBuilders } from '../platform/services';
+import { type createSystemSheets } from '../platform/system_sheets';
 import { type createSystemUi } from '../platform/system_ui';
 import { type expoUploadFileReader } from '../platform/upload_files';
 import { type createWebViewFactory } from '../platform/webview_adapter/controller';
@@ -99,6 +100,10 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
       (
         require('../platform/system_ui') as { createSystemUi: typeof createSystemUi }
       ).createSystemUi(config.statusBar.style),
+    systemSheets: () =>
+      (
+        require('../platform/system_sheets') as { createSystemSheets: typeof createSystemSheets }
+      ).createSystemSheets(),
     now: () => () => Date.now(),
   };
 }

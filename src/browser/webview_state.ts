@@ -15,6 +15,7 @@ import { takePhotoWithCamera } from '../device/camera_capture';
 import { launchExternalLink, navigationTarget } from '../device/external_links';
 import { androidFilePicker } from '../device/file_chooser';
 import { requestPagePermissions } from '../device/page_permissions';
+import { printPage, sharePage } from '../bridge/page_sheets';
 import { launchPhoneDialer } from '../device/phone_dialer';
 import {
   requestStoragePermission,
@@ -336,6 +337,12 @@ export class _FullFeatureWebViewState implements ScreenContext {
       onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
       onPageAtTop: (atTop) => live(() => this.notePageTop(view, atTop)),
       onOtherSiteLink: (url) => live(() => startDetached(() => this.openOtherSite(url, view))),
+      onShareRequest: (request) =>
+        this.disposed
+          ? Promise.resolve({ ok: false, name: 'AbortError', message: 'The app has closed.' })
+          : sharePage(this, view, request),
+      onPrintRequest: (html, title) =>
+        live(() => startDetached(() => printPage(this, view, html, title))),
     };
   }
 

@@ -8,6 +8,7 @@ import { type FileOpener } from './file_opener';
 import { type FileSystem } from './files';
 import { type UrlLauncher } from './launcher';
 import { type PermissionService } from './permissions';
+import { type SystemSheets } from './system_sheets';
 import { type SystemUi } from './system_ui';
 import { type WebViewFactory } from './webview';
 
@@ -25,6 +26,7 @@ export interface PlatformServices {
   fileOpener: FileOpener;
   downloads: DownloadManager;
   systemUi: SystemUi;
+  systemSheets: SystemSheets;
   /** Milliseconds since the Unix epoch. */
   now(): number;
 }
@@ -51,6 +53,7 @@ export const SERVICE_ORDER: readonly (keyof PlatformServices)[] = [
   'fileOpener',
   'downloads',
   'systemUi',
+  'systemSheets',
   'now',
 ];
 
@@ -67,6 +70,7 @@ export const SERVICE_NAMES: Record<keyof PlatformServices, string> = {
   fileOpener: 'file opener',
   downloads: 'download manager',
   systemUi: 'system UI',
+  systemSheets: 'share sheet and print dialog',
   now: 'clock',
 };
 

@@ -47,7 +47,25 @@ export interface NavigationDelegate {
    * did not load, and is the screen's to open elsewhere.
    */
   onOtherSiteLink?(url: string): void;
+  /** The site's page asked to share (navigator.share); the outcome settles its promise. */
+  onShareRequest?(request: ShareRequest): Promise<ShareOutcome>;
+  /**
+   * The site's page asked to print (window.print()): its snapshot as HTML,
+   * or undefined when the page was too large to print.
+   */
+  onPrintRequest?(html: string | undefined, title: string): void;
 }
+
+/** What a page shares: texts and a link, or one file, as navigator.share takes them. */
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  url?: string;
+  file?: { name: string; type: string; base64: string };
+}
+
+/** How a share ended, as the page's promise learns it: the DOMException's name when it failed. */
+export type ShareOutcome = { ok: true } | { ok: false; name: string; message: string };
 
 /** Answers a page's file-upload field with the chosen files (empty: nothing chosen). */
 export type FileSelectorHandler = (request: UploadRequest) => Promise<readonly ChosenFile[]>;

@@ -19,6 +19,8 @@ import {
   type NavigationDelegate,
   type PageFeatureSwitches,
   type PagePermissionHandler,
+  type ShareOutcome,
+  type ShareRequest,
   type WebViewFactory,
   type WebViewHandle,
 } from '../webview';
@@ -31,6 +33,7 @@ import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNKS_IN_FLIGHT } from './upload_page';
 import { UploadDelivery, type UploadFileReader } from './upload_delivery';
 import { UserActivation } from './user_activation';
 import { hostListed } from './other_site_page';
+import { SHARE_DONE_OP } from './sheets_page';
 import { documentStartScript, jsLiteral, RUN_OP } from './webview_page';
 import { originOf, type OriginTrust, trustRule } from './webview_trust';
 
@@ -166,6 +169,8 @@ export class WebViewController implements WebViewHandle {
       activation: () => this.activation.noted(),
       pageTop: (atTop) => this.delegate?.onPageAtTop?.(atTop),
       otherSite: (url) => this.onOtherSiteLink(url),
+      share: (id, request) => void this.onShareRequest(id, request, invoke),
+      print: (html, title) => this.delegate?.onPrintRequest?.(html, title),
       userAgent: (agent) => {
         // The site's first page tells it, once.
         this.userAgent ??= agent;
@@ -325,6 +330,20 @@ export class WebViewController implements WebViewHandle {
 
   takeUserActivation(): Promise<boolean> {
     return this.activation.take();
+  }
+
+  /** Settles the page's share with what the screen made of it; a page that went settles nothing. */
+  private async onShareRequest(
+    id: number,
+    request: ShareRequest,
+    invoke: (op: string, arg: unknown) => Promise<void>,
+  ): Promise<void> {
+    const outcome: ShareOutcome = this.delegate?.onShareRequest
+      ? await this.delegate
+          .onShareRequest(request)
+          .catch((): ShareOutcome => ({ ok: false, name: 'AbortError', message: 'Share failed.' }))
+      : { ok: false, name: 'NotAllowedError', message: 'Sharing is not available.' };
+    await invoke(SHARE_DONE_OP, { id, ...outcome }).catch(() => {});
   }
 
   /**

@@ -19,6 +19,8 @@ function recorder(main: string | null = `${SITE}/page`) {
     activation: () => calls.push('activation'),
     pageTop: (atTop) => calls.push(`top ${atTop}`),
     otherSite: (url) => calls.push(`away ${url}`),
+    share: (id, request) => calls.push(`share ${id} ${JSON.stringify(request)}`),
+    print: (html, title) => calls.push(`print ${title} ${html}`),
     userAgent: (agent) => calls.push(`agent ${agent}`),
     permissionRequest: (request, origin, allowed) =>
       calls.push(`perm ${JSON.stringify(request)} ${origin} ${allowed}`),
@@ -92,6 +94,33 @@ describe('routeMessage', () => {
     ],
     ['a link note without its address', SITE, envelope(FRAME_KINDS.otherSite, { url: 1 }), []],
     [
+      'a share, its fields cut to texts and one file',
+      SITE,
+      envelope(FRAME_KINDS.share, {
+        id: 4,
+        title: 'T',
+        text: 7,
+        url: 'https://site.test/a',
+        file: { name: 'a.png', type: 'image/png', data: 'AAAA' },
+      }),
+      [
+        'share 4 {"title":"T","url":"https://site.test/a","file":{"name":"a.png","type":"image/png","base64":"AAAA"}}',
+      ],
+    ],
+    ['a share without an id', SITE, envelope(FRAME_KINDS.share, { text: 'x' }), []],
+    [
+      'a print request',
+      SITE,
+      envelope(FRAME_KINDS.print, { title: 'Invoice', html: '<p>1</p>' }),
+      ['print Invoice <p>1</p>'],
+    ],
+    [
+      'a page too large to print',
+      SITE,
+      envelope(FRAME_KINDS.print, { title: 'Big', html: null }),
+      ['print Big undefined'],
+    ],
+    [
       "the page's user agent",
       SITE,
       envelope(FRAME_KINDS.pageInfo, { userAgent: 'Agent/1' }),
@@ -138,7 +167,7 @@ describe('routeMessage', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('gives a page of another origin in the main frame no chooser and no taps for other apps', () => {
+  it('gives a page of another origin in the main frame no chooser, taps, sharing or printing', () => {
     const OTHER = 'https://other.test';
     const { calls, handlers } = recorder(`${OTHER}/page`);
     const from = (k: string, d: unknown) =>
@@ -146,9 +175,17 @@ describe('routeMessage', () => {
     from(FRAME_KINDS.fileRequest, { id: 1, accept: [], multiple: false });
     from(FRAME_KINDS.activation, null);
     from(FRAME_KINDS.otherSite, 'https://news.test/a');
+    from(FRAME_KINDS.share, { id: 1, text: 'x' });
+    from(FRAME_KINDS.print, { title: 'x', html: '<p>x</p>' });
     // Where it stands still counts: it changes only the pull over itself.
     from(FRAME_KINDS.pageTop, false);
-    expect(calls).toEqual([...dropped(OTHER), ...dropped(OTHER), 'top false']);
+    expect(calls).toEqual([
+      ...dropped(OTHER),
+      ...dropped(OTHER),
+      ...dropped(OTHER),
+      ...dropped(OTHER),
+      'top false',
+    ]);
   });
 
   it('hears nothing but permission requests before the platform has named a main frame', () => {

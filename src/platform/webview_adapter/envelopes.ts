@@ -7,6 +7,7 @@
  */
 import { type WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
 
+import { type ShareRequest } from '../webview';
 import { type FileChooserRequest } from './upload_page';
 import { ENVELOPE_MARK, type Envelope, FRAME_KINDS, type RunOutcome } from './webview_page';
 import { originOf, type OriginTrust } from './webview_trust';
@@ -26,7 +27,9 @@ export type PageFrame =
   | { kind: typeof FRAME_KINDS.permissionRequest; request: PermissionRequestFrame }
   | { kind: typeof FRAME_KINDS.activation }
   | { kind: typeof FRAME_KINDS.pageTop; atTop: boolean }
-  | { kind: typeof FRAME_KINDS.otherSite; url: string };
+  | { kind: typeof FRAME_KINDS.otherSite; url: string }
+  | { kind: typeof FRAME_KINDS.share; id: number; request: ShareRequest }
+  | { kind: typeof FRAME_KINDS.print; html: string | undefined; title: string };
 
 /** A page permission request: its id, the secret its answer brings back, what it asks for. */
 export interface PermissionRequestFrame {
@@ -90,6 +93,27 @@ export function permissionFrame(envelope: Envelope): PageFrame | undefined {
   return { kind: FRAME_KINDS.permissionRequest, request: { id: d.id, secret: d.t, asked } };
 }
 
+/** A share request; only its texts and a file with its name, type and Base64 are kept. */
+export function shareFrame(envelope: Envelope): PageFrame | undefined {
+  const d = fieldsOf(envelope.d);
+  if (typeof d?.id !== 'number') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const request: ShareRequest = {};
+  for (const field of ['title', 'text', 'url'] as const) {
+    const value = text(d[field]);
+    if (value !== undefined) request[field] = value;
+  }
+  const file = fieldsOf(d.file);
+  if (file && typeof file.data === 'string') {
+    request.file = {
+      name: text(file.name) ?? '',
+      type: text(file.type) ?? '',
+      base64: file.data,
+    };
+  }
+  return { kind: FRAME_KINDS.share, id: d.id, request };
+}
+
 /** Where routed frames go. */
 export interface FrameHandlers {
   /** The nonce of this web view's envelopes. */
@@ -107,6 +131,8 @@ export interface FrameHandlers {
   pageTop(atTop: boolean): void;
   /** The user tapped a link of the site's page to a page of another site, which did not load. */
   otherSite(url: string): void;
+  share(id: number, request: ShareRequest): void;
+  print(html: string | undefined, title: string): void;
   userAgent(agent: string): void;
   /** Refused or not, a permission request gets its answer. */
   permissionRequest(request: PermissionRequestFrame, origin: string, allowedSender: boolean): void;
@@ -171,6 +197,11 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
       return to.pageTop(frame.atTop);
     case FRAME_KINDS.otherSite:
       return to.trusted(eventOrigin) ? to.otherSite(frame.url) : drop(eventOrigin);
+    // The share sheet and the print dialog are for the site's own pages.
+    case FRAME_KINDS.share:
+      return to.trusted(eventOrigin) ? to.share(frame.id, frame.request) : drop(eventOrigin);
+    case FRAME_KINDS.print:
+      return to.trusted(eventOrigin) ? to.print(frame.html, frame.title) : drop(eventOrigin);
     case FRAME_KINDS.pageInfo:
       // The URL for downloads comes from the platform's navigation events,
       // never from here. The user agent cannot be had from the platform, so
@@ -206,6 +237,17 @@ function readFrame(envelope: Envelope): PageFrame | undefined | 'unknown' {
       return typeof envelope.d === 'string'
         ? { kind: FRAME_KINDS.otherSite, url: envelope.d }
         : undefined;
+    case FRAME_KINDS.share:
+      return shareFrame(envelope);
+    case FRAME_KINDS.print: {
+      const d = fieldsOf(envelope.d);
+      if (!d) return undefined;
+      return {
+        kind: FRAME_KINDS.print,
+        html: typeof d.html === 'string' ? d.html : undefined,
+        title: typeof d.title === 'string' ? d.title : '',
+      };
+    }
     default:
       return 'unknown';
   }

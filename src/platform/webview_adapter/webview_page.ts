@@ -25,6 +25,7 @@ import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
 import { OTHER_SITE_KIND, type OtherSiteOptions, otherSitePageSource } from './other_site_page';
 import { jsLiteral } from './page_literal';
 import { PAGE_TOP_KIND, PAGE_TOP_SOURCE } from './page_top_page';
+import { PRINT_KIND, SHARE_KIND, sheetsPageSource } from './sheets_page';
 import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
 
 export { jsLiteral } from './page_literal';
@@ -45,6 +46,8 @@ export const FRAME_KINDS = {
   activation: ACTIVATION_KIND,
   pageTop: PAGE_TOP_KIND,
   otherSite: OTHER_SITE_KIND,
+  share: SHARE_KIND,
+  print: PRINT_KIND,
 } as const;
 
 /** Operation that runs a script in the page. */
@@ -170,6 +173,7 @@ ${UPLOAD_PAGE_SOURCE}
 ${permissionPageSource(permissions)}
 ${PAGE_TOP_SOURCE}
 ${otherSitePageSource(links)}
+${sheetsPageSource(permissions.startUrl, permissions.trustedOrigins)}
 
   // Page code may call this too: what it runs is no more than the page could
   // run itself, and its outcomes carry a token that only the app's own call
