@@ -32,6 +32,13 @@ const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ];
+// expo-notifications brings both; the second lets it show notifications again after a restart.
+const NOTIFICATION_PERMISSIONS = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+// Firebase Cloud Messaging's own.
+const PUSH_PERMISSIONS = ['com.google.android.c2dm.permission.RECEIVE'];
 // The web view's audio capture needs the second one as well (an install-time permission).
 const MICROPHONE_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -49,6 +56,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const photos = switched(site.permissions.photos, [PHOTOS_PERMISSION]);
   const location = switched(site.permissions.location, LOCATION_PERMISSIONS);
   const microphone = switched(site.permissions.microphone, MICROPHONE_PERMISSIONS);
+  const notifications = switched(site.notifications.enabled, NOTIFICATION_PERMISSIONS);
+  const pushOn = site.notifications.push !== undefined;
+  const push = switched(pushOn, PUSH_PERMISSIONS);
   return {
     ...config,
     name: site.name,
@@ -65,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // else worth restoring.
       allowBackup: false,
       versionCode: site.version.code,
+      // Copied into the project, with Google's services plugin applied to the build.
+      ...(pushOn ? { googleServicesFile: site.notifications.push } : {}),
       adaptiveIcon: {
         foregroundImage: site.icon.image,
         backgroundColor: site.icon.backgroundColor,
@@ -77,6 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...photos.declared,
         ...location.declared,
         ...microphone.declared,
+        ...notifications.declared,
       ],
       // Added by the project template and native modules for features the app
       // does not use: drawing over other apps, vibration, and the download
@@ -92,6 +105,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         ...photos.blocked,
         ...location.blocked,
         ...microphone.blocked,
+        ...notifications.blocked,
+        ...push.blocked,
       ],
       intentFilters: site.appLinks.enabled
         ? [
@@ -112,6 +127,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_light_theme.ts',
       './plugins/with_release_signing.ts',
       './plugins/with_cleartext_start_host.ts',
+      ['./plugins/with_push_removed.ts', { push: pushOn }],
+      // Notifications that Firebase shows itself (the app in the background)
+      // go to the app's one channel too.
+      ...(site.notifications.enabled
+        ? [['expo-notifications', { defaultChannel: 'default' }] as [string, unknown]]
+        : []),
       // The status bar's icons from the first frame (the splash screen's) on;
       // the app sets the same style when it starts.
       ['expo-status-bar', { style: site.statusBar.style }],
@@ -144,6 +165,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       links: site.links,
       userAgentSuffix: site.userAgentSuffix,
       statusBar: site.statusBar,
+      notifications: { enabled: site.notifications.enabled, push: pushOn },
     },
   };
 };

@@ -18,6 +18,8 @@ import {
   type SiteConfig,
 } from './site_config';
 
+const GOOGLE_SERVICES = path.join(__dirname, '..', 'test', 'fixtures', 'google-services.json');
+
 /** A real PNG of a given size: signature, IHDR, one IDAT of blank rows, IEND. */
 function png(width: number, height: number): Buffer {
   const chunk = (type: string, data: Buffer) => {
@@ -332,6 +334,34 @@ describe('resolveSiteConfig', () => {
       /"light", "dark"/,
     ],
     [
+      'a push file that is not there',
+      (c) => (c.notifications = { enabled: true, push: 'firebase/google-services.json' }),
+      'notifications.push',
+      /a file that exists/,
+    ],
+    [
+      'a push file for another app',
+      (c) => (c.notifications = { enabled: true, push: GOOGLE_SERVICES }),
+      'notifications.push',
+      /for the package com\.quorvane\.fullfunctionalitywebview \(this one is for org\.example\.buecher\)/,
+    ],
+    [
+      'a push file that is no JSON',
+      (c) => (c.notifications = { enabled: true, push: __filename }),
+      'notifications.push',
+      /JSON/,
+    ],
+    [
+      'push without notifications',
+      (c) =>
+        Object.assign(c, {
+          androidPackage: 'org.example.buecher',
+          notifications: { enabled: false, push: GOOGLE_SERVICES },
+        }),
+      'notifications.enabled',
+      /true when notifications\.push is set/,
+    ],
+    [
       'a see-through status bar colour',
       (c) => (c.statusBar = { backgroundColor: '#80FFFFFF' }),
       'statusBar.backgroundColor',
@@ -367,6 +397,23 @@ describe('resolveSiteConfig', () => {
     expect(named('Bücherladen & Café')).toBe('Bucherladen&Cafe/2.1');
     expect(named('書店 (Tokyo)')).toBe('Tokyo/2.1');
     expect(named('書店')).toBe('shop/2.1');
+  });
+
+  it('takes notifications off unless switched on, and push with the file for this package', () => {
+    expect(resolveSiteConfig(settings(), { root }).notifications).toEqual({
+      enabled: false,
+      push: undefined,
+    });
+    const site = resolveSiteConfig(
+      settings((c) =>
+        Object.assign(c, {
+          androidPackage: 'org.example.buecher',
+          notifications: { enabled: true, push: GOOGLE_SERVICES },
+        }),
+      ),
+      { root },
+    );
+    expect(site.notifications).toEqual({ enabled: true, push: GOOGLE_SERVICES });
   });
 
   it('keeps the in-app hosts in their ASCII form, and a suffix as written', () => {

@@ -5,7 +5,7 @@
  * preview server and the scripts read it; the app itself gets the result
  * through the build's embedded settings.
  */
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 // Node's own URL, not a global one: React Native's keeps non-ASCII host names as they are.
 import { URL } from 'node:url';
@@ -128,6 +128,21 @@ export interface SiteConfig {
   userAgentSuffix?: string;
   /** "portrait" (the default), "landscape", or "any" to follow the phone. */
   orientation?: 'portrait' | 'landscape' | 'any';
+  /** Notifications from the site's pages (the web Notification API) and, with push, from its server. */
+  notifications?: {
+    /**
+     * true: the site's pages may ask to show notifications; the app declares
+     * POST_NOTIFICATIONS. false (the default): pages are refused, and the app
+     * declares no notification permission.
+     */
+    enabled: boolean;
+    /**
+     * The path of the google-services.json that Firebase gives for this
+     * app's package, relative to the repository root: with it, the site's
+     * server can send push messages (see the README's "Notifications").
+     */
+    push?: string;
+  };
   /** The status bar above the site's pages. */
   statusBar?: {
     /** "dark" (the default) draws dark icons, for a light colour; "light" white ones. */
@@ -150,6 +165,7 @@ export interface ResolvedSiteConfig extends SiteConfig {
   userAgentSuffix: string;
   orientation: NonNullable<SiteConfig['orientation']>;
   statusBar: Required<NonNullable<SiteConfig['statusBar']>>;
+  notifications: { enabled: boolean; push: string | undefined };
 }
 
 /** The status bar when site.config.ts says nothing of it: dark icons on white, as the app's frame. */
@@ -286,6 +302,7 @@ const KNOWN_KEYS: Record<string, readonly string[]> = {
     'userAgentSuffix',
     'orientation',
     'statusBar',
+    'notifications',
   ],
   version: ['name', 'code'],
   icon: ['image', 'backgroundColor'],
@@ -294,6 +311,7 @@ const KNOWN_KEYS: Record<string, readonly string[]> = {
   appLinks: ['enabled'],
   permissions: ['photos', 'location', 'pageCamera', 'microphone'],
   links: ['otherSites', 'inApp'],
+  notifications: ['enabled', 'push'],
   statusBar: ['style', 'backgroundColor'],
 };
 
@@ -468,6 +486,49 @@ class Checker {
       return this.fail(setting, value, wanted);
     }
     return url.hostname;
+  }
+
+  /**
+   * The google-services.json Firebase gives: a JSON file under the root that
+   * names `androidPackage` among its clients (Firebase gives one file for all
+   * of a project's apps). Kept as written, like the images.
+   */
+  googleServices(
+    setting: string,
+    value: unknown,
+    root: string,
+    androidPackage: string | undefined,
+  ): string | undefined {
+    if (typeof value !== 'string' || value.length === 0) {
+      return this.fail(setting, value, 'the path of the google-services.json Firebase gives');
+    }
+    const path = isAbsolute(value) ? value : join(root, value);
+    if (!existsSync(path) || !statSync(path).isFile()) {
+      return this.fail(setting, value, `a file that exists (looked for ${path})`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(path, 'utf8'));
+    } catch {
+      return this.fail(setting, value, 'a JSON file, as Firebase gives it');
+    }
+    const clients = (parsed as { client?: unknown } | null)?.client;
+    const packages = Array.isArray(clients)
+      ? clients.map(
+          (client) =>
+            (client as { client_info?: { android_client_info?: { package_name?: unknown } } })
+              ?.client_info?.android_client_info?.package_name,
+        )
+      : [];
+    if (androidPackage && !packages.includes(androidPackage)) {
+      return this.fail(
+        setting,
+        value,
+        `a google-services.json for the package ${androidPackage} (this one is for ` +
+          `${packages.filter((name) => typeof name === 'string').join(', ') || 'no Android app'})`,
+      );
+    }
+    return value;
   }
 
   androidPackage(setting: string, value: unknown): string | undefined {
@@ -703,6 +764,22 @@ export function resolveSiteConfig(
       ? STATUS_BAR_DEFAULTS.backgroundColor
       : check.opaqueColour('statusBar.backgroundColor', statusBar.backgroundColor);
 
+  const notifications =
+    input.notifications === undefined
+      ? {}
+      : check.object('notifications', input.notifications, 'notifications');
+  const notificationsOn =
+    notifications.enabled === undefined
+      ? false
+      : check.flag('notifications.enabled', notifications.enabled);
+  const push =
+    notifications.push === undefined
+      ? undefined
+      : check.googleServices('notifications.push', notifications.push, root, androidPackage);
+  if (push && notificationsOn === false) {
+    check.fail('notifications.enabled', false, 'true when notifications.push is set');
+  }
+
   if (check.problems.length > 0) {
     throw new SiteConfigError(options.file ?? CONFIG_FILE, check.problems);
   }
@@ -732,6 +809,7 @@ export function resolveSiteConfig(
     userAgentSuffix: userAgentSuffix!,
     orientation: orientation!,
     statusBar: { style: barStyle!, backgroundColor: barBackground! },
+    notifications: { enabled: notificationsOn === true, push },
   };
 }
 

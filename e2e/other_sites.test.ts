@@ -23,12 +23,24 @@ function sitePage(foreign: string): string {
   <button id="script" style="${spot(150)}">By script</button>
   <svg style="${spot(200)}"><a id="drawn" href="${foreign}drawn"><rect width="240" height="40"/></a></svg>
   <a id="own" style="${spot(250)}" href="/second">Our second page</a>
+  <a id="new-window" style="${spot(400)}" href="${foreign}drawn?window" target="_new">In a new window</a>
+  <a id="late" style="${spot(450)}" href="${foreign}late">Handled by a late script</a>
   <iframe name="pane" src="/frame" style="position:fixed;left:0;top:300px;width:240px;height:80px"></iframe>
   <script>
     document.getElementById('handled').addEventListener('click', function (event) {
       event.preventDefault();
       document.title = 'handled';
     });
+    // A bundle that loads late handles its links on the window, as routers do.
+    setTimeout(function () {
+      window.addEventListener('click', function (event) {
+        if (event.target.id === 'late') {
+          event.preventDefault();
+          document.title = 'late';
+        }
+      });
+      window.lateReady = true;
+    }, 300);
     document.getElementById('script').addEventListener('click', function () {
       location.href = ${JSON.stringify(`${foreign}by-script`)};
     });
@@ -73,9 +85,18 @@ test.describe('links to other sites', () => {
       await tap(page, '#drawn');
       await expect.poll(() => openedInBrowser(app)).toEqual([article, `${foreign.url}drawn`]);
 
-      // A link the page handles itself stays the page's.
+      // A window of another name is a new window, which the web view opens in its place.
+      await tap(page, '#new-window');
+      await expect.poll(() => openedInBrowser(app)).toHaveLength(3);
+
+      // A link the page handles itself stays the page's, also from a script that came late.
       await tap(page, '#handled');
       await expect.poll(() => page.title()).toBe('handled');
+      await expect
+        .poll(() => page.evaluate(() => (window as never as { lateReady?: boolean }).lateReady))
+        .toBe(true);
+      await tap(page, '#late');
+      await expect.poll(() => page.title()).toBe('late');
 
       // A link into a frame of the page loads there: frames are never moved.
       await tap(page, '#framed');
@@ -84,12 +105,12 @@ test.describe('links to other sites', () => {
       await app.view.settled();
       expect(page.url()).toBe(harness.server.url);
       expect(foreign.requestsFor('/article')).toEqual([]);
-      expect(openedInBrowser(app)).toHaveLength(2);
+      expect(openedInBrowser(app)).toHaveLength(3);
 
       // The site's own links load in the app.
       await tap(page, '#own');
       await expect.poll(() => page.url()).toBe(`${harness.server.url}second`);
-      expect(openedInBrowser(app)).toHaveLength(2);
+      expect(openedInBrowser(app)).toHaveLength(3);
     } finally {
       app.dirs.remove();
     }

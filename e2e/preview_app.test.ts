@@ -678,9 +678,14 @@ test('a big download shows how far it has come, and Cancel stops it and leaves n
   await expect(notice).toContainText(/Downloading big\.bin: \d+% of 8\.0 MB/);
   await notice.getByRole('button', { name: 'Cancel' }).click();
   await expect(notice).toHaveCount(0);
-  // Nothing of it stays, not even the part that had come.
-  await expect.poll(() => readdir(downloads)).not.toContain('big.bin');
-  expect((await readdir(downloads)).filter((name) => name.endsWith('.part'))).toEqual([]);
+  // Nothing of it stays, not even the part that had come: the server had
+  // begun the file (it shows how far it came) and stops and removes it.
+  await expect
+    .poll(async () => (await readdir(downloads)).filter((name) => name.includes('.download-')))
+    .toEqual([]);
+  const requests = site.requestsFor('/files/big.bin').filter((r) => r.method === 'GET');
+  expect(requests).toHaveLength(1);
+  expect(await readdir(downloads)).not.toContain('big.bin');
 });
 
 test('Print prints the page from the desktop browser, and Share says what the phone would share', async ({

@@ -27,6 +27,8 @@ const PAGE = `<!doctype html>
   <input id="name" style="position:fixed;left:0;top:150px">
   <canvas id="chart" width="40" height="20" style="position:fixed;left:0;top:200px"></canvas>
   <p id="total">Total: 120.00 EUR</p>
+  <shop-badge></shop-badge>
+  <img id="logo" src="/logo.png" loading="lazy" alt="Logo">
   <script>
     window.outcomes = [];
     function note(promise) {
@@ -48,6 +50,12 @@ const PAGE = `<!doctype html>
     window.addEventListener('beforeprint', function () { document.body.dataset.printing = 'yes'; });
     window.addEventListener('afterprint', function () { delete document.body.dataset.printing; });
     document.getElementById('made').sheet.insertRule('#total { color: rgb(1, 2, 3) }');
+    customElements.define('shop-badge', class extends HTMLElement {
+      constructor() {
+        super();
+        this.attachShadow({ mode: 'open' }).innerHTML = '<b>Paid in full</b>';
+      }
+    });
     var ctx = document.getElementById('chart').getContext('2d');
     ctx.fillStyle = 'red';
     ctx.fillRect(0, 0, 40, 20);
@@ -147,7 +155,7 @@ test.describe('sharing and printing', () => {
     }
   });
 
-  test('a tap prints the page as it stands; print() without one does nothing', async ({
+  test('a tap prints the page as it stands; print() without one asks the user first', async ({
     harness,
   }) => {
     const app = await openInvoice(harness);
@@ -165,14 +173,20 @@ test.describe('sharing and printing', () => {
       expect(html).toContain('data-printing="yes"');
       expect(html).toContain('@media print');
       expect(html).not.toMatch(/<script/i);
+      expect(html).toContain('<template shadowrootmode="open"><b>Paid in full</b></template>');
+      expect(html).toMatch(/<img id="logo" src="\/logo.png" alt="Logo">/);
       // The page's own state is back as it was.
       expect(await app.view.page.evaluate(() => document.body.dataset.printing)).toBeUndefined();
 
-      // evaluate() hands the page an activation, so the page asks; the app
-      // has no tap of the user's to spend on it.
+      // A print the page asks for without a tap (a printable version that
+      // prints as it loads) waits for the user's yes.
       await app.view.page.evaluate(() => setTimeout(() => window.print(), 0));
       await expect.poll(() => app.logs).toContain(LOG_PRINT_WITHOUT_USER);
+      await expect.poll(() => app.ui.dialogs.length).toBe(1);
+      expect(app.ui.dialogs[0]!.request).toMatchObject({ title: 'Print this page?' });
       expect(app.events.filter((e) => e.type === 'printHtml')).toHaveLength(1);
+      app.ui.dialogs[0]!.answer.resolve('print');
+      await expect.poll(() => app.events.filter((e) => e.type === 'printHtml').length).toBe(2);
     } finally {
       app.dirs.remove();
     }

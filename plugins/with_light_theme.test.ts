@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { prebuildOutput, prebuiltProject } from '../test/prebuild';
 import { LIGHT_PARENT_THEME } from './with_light_theme';
+import { PUSH_COMPONENTS } from './with_push_removed';
 
 describe('the generated Android theme', () => {
   let workDir: string;
@@ -27,6 +28,13 @@ describe('the generated Android theme', () => {
     expect(manifest).toMatch(
       /<activity android:name=".MainActivity"[^>]*android:screenOrientation="portrait"/,
     );
+    // Notifications are off in the sample: no permission, and nothing that wakes the app for push.
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" tools:node="remove"/>',
+    );
+    for (const { tag, name } of PUSH_COMPONENTS) {
+      expect(manifest).toContain(`<${tag} android:name="${name}" tools:node="remove"/>`);
+    }
   });
 
   it('leaves prebuild with no warning about the appearance', () => {

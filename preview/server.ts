@@ -219,8 +219,15 @@ export function noBuildProblem(stamp: BuildStamp | undefined): string | undefine
  * a script element the app reads at start; `<` is escaped so no address can
  * end the element.
  */
-export function servedAppPage(page: string, startUrl: string): string {
-  const json = JSON.stringify({ startUrl }).replace(/</g, '\\u003c');
+export function servedAppPage(
+  page: string,
+  startUrl: string,
+  notifications?: { enabled: boolean; push: boolean },
+): string {
+  const json = JSON.stringify({ startUrl, ...(notifications ? { notifications } : {}) }).replace(
+    /</g,
+    '\\u003c',
+  );
   const element = `<script id="${SERVED_SETTINGS_ID}" type="application/json">${json}</script>`;
   // A function, so a "$&" or "$'" in the address is text, not a replacement pattern.
   return page.includes('</head>')
@@ -407,7 +414,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       if (url.pathname === '/app') {
         const page = await readFile(join(webDir, 'index.html'), 'utf8');
         response.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
-        response.end(servedAppPage(page, startUrl));
+        response.end(
+          servedAppPage(page, startUrl, {
+            enabled: settings.notifications.enabled,
+            push: settings.notifications.push !== undefined,
+          }),
+        );
         return;
       }
       if (url.pathname === SITE_PATH) return sendJson(response, frameIdentity(settings));

@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
  */
+import { join } from 'node:path';
+
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
 import sample from '../site.config';
@@ -166,5 +168,28 @@ describe('app.config', () => {
       links: { otherSites: 'app', inApp: ['pay.example.net'] },
       userAgentSuffix: 'Shop/2',
     });
+  });
+
+  it('declares notifications only with the switch, and carries Firebase only with push', () => {
+    const off = loadConfig(NO_ENV);
+    const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
+    expect(off.android?.permissions).not.toContain(NOTIFY);
+    expect(off.android?.blockedPermissions).toEqual(
+      expect.arrayContaining([NOTIFY, 'com.google.android.c2dm.permission.RECEIVE']),
+    );
+    expect(off.android?.googleServicesFile).toBeUndefined();
+    expect(off.plugins).toContainEqual(['./plugins/with_push_removed.ts', { push: false }]);
+
+    const push = join(__dirname, 'fixtures', 'google-services.json');
+    const on = loadConfig(NO_ENV, (site) => {
+      site.androidPackage = 'org.example.buecher';
+      site.notifications = { enabled: true, push };
+    });
+    expect(on.android?.permissions).toContain(NOTIFY);
+    expect(on.android?.blockedPermissions).not.toContain(NOTIFY);
+    expect(on.android?.googleServicesFile).toBe(push);
+    expect(on.plugins).toContainEqual(['expo-notifications', { defaultChannel: 'default' }]);
+    expect(on.plugins).toContainEqual(['./plugins/with_push_removed.ts', { push: true }]);
+    expect(on.extra).toMatchObject({ notifications: { enabled: true, push: true } });
   });
 });

@@ -197,6 +197,7 @@ export class BridgeTestContext implements BridgeContext {
       downloads,
       systemUi: unused('system UI'),
       systemSheets: unused('system sheets'),
+      notifications: unused('notifications'),
       now: () => this.clock,
     };
   }

@@ -18,6 +18,12 @@ import {
 import { type FileSystem } from '../src/platform/files';
 import { placeUnderFreeName } from '../src/platform/stored_names';
 import { type SharedText, type SystemSheets } from '../src/platform/system_sheets.types';
+import {
+  type NotificationCenter,
+  type NotificationPermissionAnswer,
+  type NotificationPermissionState,
+  type SystemNotification,
+} from '../src/platform/notifications.types';
 import { type IntentRequest, type UrlLauncher } from '../src/platform/launcher';
 import {
   type PermissionKind,
@@ -47,10 +53,13 @@ export type DeviceEvent =
   | { type: 'canLaunch'; url: string }
   | { type: 'launch'; url: string }
   | { type: 'launchIntent'; intent: IntentRequest }
-  | { type: 'openInBrowser'; url: string; toolbarColour?: string }
+  | { type: 'openInBrowser'; url: string }
   | { type: 'shareText'; content: SharedText }
   | { type: 'shareFile'; path: string; mimeType: string; bytes: number }
   | { type: 'printHtml'; html: string }
+  | { type: 'notificationPrompt' }
+  | { type: 'notificationShown'; notification: SystemNotification }
+  | { type: 'notificationDismissed'; id: string }
   | { type: 'loadInWebView'; url: string };
 
 /** A dialog the operation put up; the test closes it, or it is answered at once. */
@@ -223,8 +232,8 @@ export class FakeLauncher implements UrlLauncher {
   /** What opening a page in a browser tab answers. */
   browserAnswer: boolean = true;
 
-  async openInBrowser(url: string, options: { toolbarColour?: string } = {}): Promise<boolean> {
-    this.record({ type: 'openInBrowser', url, ...options });
+  async openInBrowser(url: string): Promise<boolean> {
+    this.record({ type: 'openInBrowser', url });
     return this.browserAnswer;
   }
 
@@ -263,6 +272,82 @@ export class RecordingSheets implements SystemSheets {
 
   printHtml(html: string): Promise<void> {
     return this.open({ type: 'printHtml', html });
+  }
+}
+
+/**
+ * The phone's notifications as expo-notifications' Android side answers:
+ * "default" until the user has answered the prompt, no prompt once granted,
+ * and, as Android 11 and later do, none after a second refusal
+ * (canAskAgain false). A notification shown under an id that is shown
+ * replaces it. `tap` is the user's tap on one.
+ */
+export class RecordingNotifications implements NotificationCenter {
+  permissionState: NotificationPermissionState = 'default';
+  /** What the user answers the next prompt. */
+  promptAnswer: 'granted' | 'denied' = 'granted';
+  refusals = 0;
+  channel: string | undefined;
+  readonly shown = new Map<string, SystemNotification>();
+  private readonly listeners = new Set<(data: Record<string, unknown>) => void>();
+
+  constructor(
+    private readonly record: (event: DeviceEvent) => void,
+    private readonly push = false,
+  ) {}
+
+  private answer(): NotificationPermissionAnswer {
+    return { permission: this.permissionState, canAskAgain: this.refusals < 2 };
+  }
+
+  async start(channelName: string): Promise<void> {
+    this.channel = channelName;
+  }
+
+  async permission(): Promise<NotificationPermissionAnswer> {
+    return this.answer();
+  }
+
+  async requestPermission(): Promise<NotificationPermissionAnswer> {
+    if (this.permissionState !== 'granted' && this.refusals < 2) {
+      this.record({ type: 'notificationPrompt' });
+      this.permissionState = this.promptAnswer;
+      if (this.promptAnswer === 'denied') this.refusals += 1;
+    }
+    return this.answer();
+  }
+
+  async show(notification: SystemNotification): Promise<void> {
+    this.shown.set(notification.id, notification);
+    this.record({ type: 'notificationShown', notification });
+  }
+
+  async dismiss(id: string): Promise<void> {
+    this.shown.delete(id);
+    this.record({ type: 'notificationDismissed', id });
+  }
+
+  onTap(listener: (data: Record<string, unknown>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The user taps the notification shown under `id`. */
+  tap(id: string): void {
+    const notification = this.shown.get(id);
+    if (!notification) throw new Error(`No notification ${id} is shown`);
+    this.shown.delete(id);
+    for (const listener of this.listeners) listener(notification.data);
+  }
+
+  /** A push message's tap: its data is the server's alone. */
+  tapPush(data: Record<string, unknown>): void {
+    for (const listener of this.listeners) listener(data);
+  }
+
+  async pushToken(): Promise<string> {
+    if (!this.push) throw new Error('Push messages are not set up for this app');
+    return 'test-device-push-token';
   }
 }
 
@@ -327,6 +412,7 @@ export class RecordingContext implements ScreenContext {
       downloads: unused('downloads'),
       systemUi: unused('systemUi'),
       systemSheets: unused('system sheets'),
+      notifications: unused('notifications'),
       now: () => (this.timestamps.length > 1 ? this.timestamps.shift()! : this.timestamps[0]!),
     };
   }

@@ -27,6 +27,7 @@ const OWNER: SiteConfig = {
   permissions: { photos: false, location: true, pageCamera: false, microphone: true },
   orientation: 'landscape',
   statusBar: { style: 'light', backgroundColor: '#102030' },
+  notifications: { enabled: true, push: path.join(__dirname, 'fixtures/google-services.json') },
 };
 
 const DENSITIES: [string, number][] = [
@@ -115,6 +116,29 @@ describe("the Android project generated from an owner's site.config.ts", () => {
     const appTheme = /<style name="AppTheme"[^]*?<\/style>/.exec(styles)?.[0];
     // White icons, for the owner's dark colour under them.
     expect(appTheme).toContain('<item name="android:windowLightStatusBar">false</item>');
+  });
+
+  it('notifies, with push through Firebase and its own channel for what Firebase shows', () => {
+    const declared = (name: string) =>
+      manifest.manifest['uses-permission']?.find((entry) => entry.$['android:name'] === name)?.$;
+    expect(declared('android.permission.POST_NOTIFICATIONS')).toEqual({
+      'android:name': 'android.permission.POST_NOTIFICATIONS',
+    });
+    const application = AndroidConfig.Manifest.getMainApplication(manifest) as unknown as {
+      service?: { $: Record<string, string> }[];
+      'meta-data'?: { $: Record<string, string> }[];
+    };
+    expect(application.service ?? []).toEqual([]);
+    expect(application['meta-data']).toContainEqual({
+      $: {
+        'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+        'android:value': 'default',
+      },
+    });
+    expect(JSON.parse(read('android/app/google-services.json')).project_info.project_id).toBe(
+      'example-shop-test',
+    );
+    expect(read('android/app/build.gradle')).toMatch(/com\.google\.gms\.google-services/);
   });
 
   it('loses the photos permission when the switch is off', () => {

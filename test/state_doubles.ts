@@ -219,6 +219,7 @@ export function fakeServices(overrides: Partial<PlatformServices>): PlatformServ
     downloads: unused('downloads'),
     systemUi: { setEdgeToEdge: async () => {} },
     systemSheets: unused('system sheets'),
+    notifications: unused('notifications'),
     now: () => 1_700_000_000_000,
     ...overrides,
   };

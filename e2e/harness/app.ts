@@ -21,6 +21,7 @@ import {
   FakeLauncher,
   FakePermissions,
   NodeFileSystem,
+  RecordingNotifications,
   RecordingSheets,
 } from '../../test/device_doubles';
 import { FakeConnectivity, RecordingUi } from '../../test/state_doubles';
@@ -41,6 +42,7 @@ export interface App {
   permissions: FakePermissions;
   downloads: RecordingDownloads;
   sheets: RecordingSheets;
+  notifications: RecordingNotifications;
   /** Each file the user opened from a notice, with the media type asked for. */
   openedAs: [string, string | undefined][];
   opened: string[];
@@ -65,7 +67,10 @@ export async function waitForSitePage(view: PlaywrightWebView): Promise<void> {
 }
 
 /** Settings of the build under test beyond the start URL (links, user agent). */
-export type AppSettings = Pick<WebViewFactoryOptions, 'links' | 'userAgentSuffix'>;
+export type AppSettings = Pick<WebViewFactoryOptions, 'links' | 'userAgentSuffix'> & {
+  /** The build's notifications switch, and whether it carries push. */
+  notifications?: { push: boolean };
+};
 
 export async function startApp(harness: Harness, settings: AppSettings = {}): Promise<App> {
   const logs: string[] = [];
@@ -77,7 +82,9 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
     startUrl: harness.server.url,
     log: (line) => logs.push(line),
     files: nodeUploadFileReader,
-    ...settings,
+    links: settings.links,
+    userAgentSuffix: settings.userAgentSuffix,
+    notifications: settings.notifications !== undefined,
   });
   const dirs = await new TempDirectories().ready();
   const net = new FakeConnectivity();
@@ -86,6 +93,7 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
   const permissions = new FakePermissions(record, () => 0);
   const downloads = new RecordingDownloads();
   const sheets = new RecordingSheets(record);
+  const notifications = new RecordingNotifications(record, settings.notifications?.push === true);
   const opened: string[] = [];
   const openedAs: [string, string | undefined][] = [];
   const services: PlatformServices = {
@@ -113,10 +121,15 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
     downloads,
     systemUi: { setEdgeToEdge: async () => {} },
     systemSheets: sheets,
+    notifications,
     now: () => Date.now(),
   };
   const state = new _FullFeatureWebViewState(
-    { url: harness.server.url, headers: { 'Custom-Header': 'Value' } },
+    {
+      url: harness.server.url,
+      headers: { 'Custom-Header': 'Value' },
+      ...(settings.notifications ? { notifications: { appName: 'Test Shop' } } : {}),
+    },
     services,
     (line) => logs.push(line),
   );
@@ -140,6 +153,7 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
     permissions,
     downloads,
     sheets,
+    notifications,
     opened,
     openedAs,
   };

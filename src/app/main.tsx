@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +11,11 @@ import { registerServices, startServices } from '../platform/services';
 import { nativeServiceBuilders } from './native_services';
 
 const config = readBuildConfig();
+
+/** The app's name under its icon, which also names its notification channel. */
+function appName(): string {
+  return Constants.expoConfig?.name ?? 'Notifications';
+}
 
 /** The root: light theme, and the browser screen on the site's start URL with its extra header. */
 export function MyApp() {
@@ -24,6 +30,7 @@ export function MyApp() {
         photosPermission={config.photosPermission}
         appLinks={config.appLinks}
         statusBarColour={config.statusBar.backgroundColor}
+        notifications={config.notifications.enabled ? { appName: appName() } : undefined}
       />
     </SafeAreaProvider>
   );

@@ -11,6 +11,8 @@ import { type createFileSystem } from '../platform/files';
 import { type createUrlLauncher } from '../platform/launcher';
 import { type createPermissionService } from '../platform/permissions';
 import { type ServiceBuilders } from '../platform/services';
+import { type createNotificationCenter } from '../platform/notifications';
+import { notificationsOff } from '../platform/notifications_off';
 import { type createSystemSheets } from '../platform/system_sheets';
 import { type createSystemUi } from '../platform/system_ui';
 import { type expoUploadFileReader } from '../platform/upload_files';
@@ -60,6 +62,7 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
         pagePermissions: config.pagePermissions,
         links: config.links,
         userAgentSuffix: config.userAgentSuffix,
+        notifications: config.notifications.enabled,
         log: (line) => console.log(line),
         files,
       });
@@ -104,6 +107,14 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
       (
         require('../platform/system_sheets') as { createSystemSheets: typeof createSystemSheets }
       ).createSystemSheets(),
+    notifications: () =>
+      config.notifications.enabled
+        ? (
+            require('../platform/notifications') as {
+              createNotificationCenter: typeof createNotificationCenter;
+            }
+          ).createNotificationCenter(config.notifications.push)
+        : notificationsOff(),
     now: () => () => Date.now(),
   };
 }

@@ -158,6 +158,9 @@ describe('http and https downloads', () => {
     }
     finish(asked.path);
     await ctx.settle();
+    // A report that comes after the outcome shows nothing.
+    ctx.clock += 1000;
+    asked.onProgress!(9_000_000, 10_000_000);
     expect(ctx.notices.map(({ text, key }) => [text, key !== undefined])).toEqual([
       ['Downloading big.zip', true],
       ['Downloading big.zip: 10% of 10.0 MB', true],

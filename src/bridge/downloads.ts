@@ -181,8 +181,13 @@ async function downloadOverHttp(
   const stop = new AbortController();
   const key = `download-${++downloadKeys}`;
   const cancel = { label: CANCEL_DOWNLOAD, onPress: () => stop.abort() };
+  // A report that comes after the outcome (the library's listener outlives
+  // its task) must not bring a dead notice back.
+  let settled = false;
   const show = (text: string) => {
-    if (!stop.signal.aborted) ctx.notify(undefined, text, cancel, { progress: true, key });
+    if (!stop.signal.aborted && !settled) {
+      ctx.notify(undefined, text, cancel, { progress: true, key });
+    }
   };
   show(DOWNLOADING_NOTICE + name);
   let shownAt = -Infinity;
@@ -206,6 +211,7 @@ async function downloadOverHttp(
       },
     });
   } catch (error) {
+    settled = true;
     // The user stopped it: nothing to report but the log line.
     if (error instanceof DownloadCancelled || stop.signal.aborted) {
       ctx.log(DOWNLOAD_CANCELLED + url);
@@ -213,6 +219,7 @@ async function downloadOverHttp(
     }
     throw error;
   }
+  settled = true;
   // The stored name may differ from the one shown (the server's name, made
   // safe, or numbered beside an earlier file): the log, the notice and Open
   // use the real one.

@@ -16,7 +16,11 @@ export const LOG_SHARE_FAILED = 'Share failed: ';
 export const LOG_SHARE_WITHOUT_USER = 'Share ignored, no user action behind it';
 export const LOG_PRINTING = 'Print dialog opened: ';
 export const LOG_PRINT_FAILED = 'Print failed: ';
-export const LOG_PRINT_WITHOUT_USER = 'Print ignored, no user action behind it';
+export const LOG_PRINT_WITHOUT_USER = 'Print asked for without a user action; asking the user';
+export const PRINT_QUESTION_TITLE = 'Print this page?';
+export const PRINT_QUESTION_UNTITLED = 'The page asks to be printed.';
+export const PRINT_QUESTION_CANCEL = 'Cancel';
+export const PRINT_QUESTION_PRINT = 'Print';
 export const PRINT_FAILED_NOTICE = 'Could not print: ';
 export const PRINT_TOO_LARGE = 'The page is too large to print';
 /** The name of a shared file that came without one. */
@@ -87,6 +91,34 @@ export async function sharePage(
   }
 }
 
+let printAsked = false;
+
+/**
+ * Whether the user wants the page printed that a script of it asked to print
+ * without a tap (a printable version that prints as it loads). One question
+ * at a time; more asks meanwhile are dropped.
+ */
+async function userWantsPrint(ctx: ScreenContext, title: string): Promise<boolean> {
+  if (printAsked) return false;
+  printAsked = true;
+  try {
+    const answer = await ctx.showDialog({
+      kind: 'alert',
+      title: PRINT_QUESTION_TITLE,
+      content: title || PRINT_QUESTION_UNTITLED,
+      buttons: [
+        { label: PRINT_QUESTION_CANCEL, value: 'cancel' },
+        { label: PRINT_QUESTION_PRINT, value: 'print' },
+      ],
+    });
+    return answer === 'print';
+  } catch {
+    return false;
+  } finally {
+    printAsked = false;
+  }
+}
+
 /** Opens the print dialog for the page's snapshot; a failure is shown. */
 export async function printPage(
   ctx: ScreenContext,
@@ -96,7 +128,7 @@ export async function printPage(
 ): Promise<void> {
   if (!(await view.takeUserActivation())) {
     ctx.log(LOG_PRINT_WITHOUT_USER);
-    return;
+    if (!(await userWantsPrint(ctx, title))) return;
   }
   if (html === undefined) {
     ctx.notify(LOG_PRINT_FAILED + PRINT_TOO_LARGE, PRINT_FAILED_NOTICE + PRINT_TOO_LARGE);

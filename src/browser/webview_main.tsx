@@ -32,8 +32,10 @@ export interface FullFeatureWebViewProps {
   photosPermission?: boolean;
   /** False when the build declares no app links: links from other apps are refused. */
   appLinks?: boolean;
-  /** The colour behind the status bar (white when absent); also the browser tab's toolbar. */
+  /** The colour behind the status bar (white when absent). */
   statusBarColour?: string;
+  /** With the app's name: the site's pages may show notifications. */
+  notifications?: { appName: string };
   /** The platform services; the app's registered ones unless a test gives its own. */
   services?: PlatformServices;
   /** Receives the state object once it exists (tests drive it). */
@@ -49,13 +51,20 @@ export function FullFeatureWebView({
   photosPermission,
   appLinks,
   statusBarColour,
+  notifications,
   services,
   onState,
 }: FullFeatureWebViewProps) {
   const [ui] = useState(() => new UiHost());
   const [state] = useState(() => {
     const created = new _FullFeatureWebViewState(
-      { url, headers, photosPermission, appLinks, browserToolbarColour: statusBarColour },
+      {
+        url,
+        headers,
+        photosPermission,
+        appLinks,
+        ...(notifications ? { notifications } : {}),
+      },
       services ?? registeredServices(),
     );
     onState?.(created);

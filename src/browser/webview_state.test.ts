@@ -250,7 +250,7 @@ describe('links to other sites', () => {
     const events: DeviceEvent[] = [];
     const launcher = new FakeLauncher((event) => events.push(event));
     const state = new _FullFeatureWebViewState(
-      { url: URL, headers: HEADERS, browserToolbarColour: '#123456' },
+      { url: URL, headers: HEADERS },
       fakeServices({ connectivity: net, webViews: factory, launcher }),
       (line) => logs.push(line),
     );
@@ -272,7 +272,7 @@ describe('links to other sites', () => {
     view.delegate!.onOtherSiteLink!(link);
     view.delegate!.onOtherSiteLink!(`${link}?again`);
     await flush();
-    expect(events).toEqual([{ type: 'openInBrowser', url: link, toolbarColour: '#123456' }]);
+    expect(events).toEqual([{ type: 'openInBrowser', url: link }]);
     expect(logs).toContain(LOG_OPENED_IN_BROWSER + link);
   });
 

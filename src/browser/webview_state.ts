@@ -16,6 +16,12 @@ import { launchExternalLink, navigationTarget } from '../device/external_links';
 import { androidFilePicker } from '../device/file_chooser';
 import { requestPagePermissions } from '../device/page_permissions';
 import { printPage, sharePage } from '../bridge/page_sheets';
+import {
+  askNotificationPermission,
+  showPageNotification,
+  systemId,
+  tappedTarget,
+} from '../device/notifications';
 import { launchPhoneDialer } from '../device/phone_dialer';
 import {
   requestStoragePermission,
@@ -28,6 +34,7 @@ import {
   HOST_CHANNEL_NAME,
   type NavigationDecision,
   type NavigationDelegate,
+  type PageNotificationPermission,
   type PagePermissionRequest,
   type ResourceError,
   type WebViewHandle,
@@ -54,6 +61,7 @@ export const LOG_LINK_WITHOUT_USER = 'Link for another app ignored, no user acti
 export const LOG_LINK_REFUSED = 'Link for another app refused: ';
 export const LOG_OPENED_IN_BROWSER = 'Opened in the browser: ';
 export const LOG_NO_BROWSER = 'No browser to open it, loaded in the app: ';
+export const LOG_NOTIFICATION_TAPPED = 'Notification tapped, opening ';
 
 /** Whether the web view loads this URL itself over the network (http or https). */
 function isWebAddress(url: string): boolean {
@@ -88,8 +96,8 @@ export interface FullFeatureWebViewConfig {
    * app's activity with a link directly.
    */
   appLinks?: boolean;
-  /** The toolbar colour of the browser tab that links to other sites open in. */
-  browserToolbarColour?: string;
+  /** Whether the site's pages may show notifications; also names the app's channel. */
+  notifications?: { appName: string };
 }
 
 /** What the content area shows, chosen from the flags at each redraw. */
@@ -151,7 +159,11 @@ export class _FullFeatureWebViewState implements ScreenContext {
   /** Web views whose page was last scrolled down from its top. */
   private readonly scrolledDown = new WeakSet<WebViewHandle>();
   /** Whether an address is a page of the site itself, by the trust rule. */
-  private readonly isSitePage: (url: string) => boolean;
+  readonly isSitePage: (url: string) => boolean;
+  /** The phone's id of each notification the pages made, by the page's own id. */
+  private readonly shownNotifications = new Map<string, string>();
+  private stopTaps: (() => void) | undefined;
+  private notificationSteps: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | undefined;
   private readonly store = new ChangeStore();
 
@@ -177,6 +189,12 @@ export class _FullFeatureWebViewState implements ScreenContext {
     this.unsubscribe = this.services.connectivity.onConnectivityChanged((kinds) =>
       this.onConnectivityReport(kinds),
     );
+    const notifications = this.config.notifications;
+    if (notifications) {
+      const center = this.services.notifications;
+      startDetached(() => center.start(notifications.appName));
+      this.stopTaps = center.onTap((data) => this.openTappedNotification(data));
+    }
   }
 
   /** The screen was discarded: it asks for edge-to-edge once more and touches nothing after. */
@@ -184,6 +202,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
     if (this.disposed) return;
     this.disposed = true;
     this.unsubscribe?.();
+    this.stopTaps?.();
     startDetached(() => this.services.systemUi.setEdgeToEdge());
   }
 
@@ -267,8 +286,18 @@ export class _FullFeatureWebViewState implements ScreenContext {
     this.settingUp.add(view);
     this.redraw();
     try {
+      // Pages start knowing what Notification.permission says.
+      const permission = this.config.notifications
+        ? await this.services.notifications.permission().then(
+            (answer) => answer.permission,
+            (): PageNotificationPermission => 'default',
+          )
+        : undefined;
       // Issued back to back; the web view carries them out in this order.
       const issued = [
+        ...(permission && view.setNotificationPermission
+          ? [view.setNotificationPermission(permission)]
+          : []),
         view.setJavaScriptMode(true),
         view.setBackgroundColor('transparent'),
         view.enableZoom(false),
@@ -313,7 +342,13 @@ export class _FullFeatureWebViewState implements ScreenContext {
     return {
       onNavigationRequest: (url) =>
         this.disposed ? 'cancel' : this.onNavigationRequest(url, view),
-      onPageStarted: () => live(() => this.clearLoadError()),
+      onPageStarted: () =>
+        live(() => {
+          this.clearLoadError();
+          // The user may have changed it in the system's settings meanwhile.
+          if (this.config.notifications)
+            startDetached(() => this.followNotificationPermission(view));
+        }),
       onProgress: (progress) =>
         live(() => {
           if (progress === 100) this.clearLoadError();
@@ -343,6 +378,23 @@ export class _FullFeatureWebViewState implements ScreenContext {
           : sharePage(this, view, request),
       onPrintRequest: (html, title) =>
         live(() => startDetached(() => printPage(this, view, html, title))),
+      onNotification: (notification) =>
+        live(() => {
+          this.shownNotifications.set(notification.id, systemId(notification));
+          this.inNotificationOrder(() => showPageNotification(this, notification));
+        }),
+      onNotificationClose: (id) =>
+        live(() => {
+          const shown = this.shownNotifications.get(id);
+          this.shownNotifications.delete(id);
+          if (shown) this.inNotificationOrder(() => this.services.notifications.dismiss(shown));
+        }),
+      onNotificationPermissionRequest: async () => {
+        const permission = await askNotificationPermission(this, view);
+        await this.tellPagesOfPermission(permission);
+        return permission;
+      },
+      onPushTokenRequest: () => this.services.notifications.pushToken(),
     };
   }
 
@@ -358,10 +410,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
       return;
     }
     if (this.disposed) return;
-    const colour = this.config.browserToolbarColour;
-    const opened = await this.services.launcher
-      .openInBrowser(url, colour ? { toolbarColour: colour } : {})
-      .catch(() => false);
+    const opened = await this.services.launcher.openInBrowser(url).catch(() => false);
     if (opened) {
       this.log(LOG_OPENED_IN_BROWSER + url);
       return;
@@ -523,6 +572,49 @@ export class _FullFeatureWebViewState implements ScreenContext {
     }
     if (this._webView) this.loadInWebView(url);
     else this.pendingAppLink = url;
+  }
+
+  /**
+   * Notifications show and close in the order the page made them: a second
+   * one of a tag that overtook the first would be replaced by it.
+   */
+  private inNotificationOrder(step: () => Promise<void>): void {
+    const next = this.notificationSteps.then(step);
+    this.notificationSteps = next.catch(() => {});
+    startDetached(() => next);
+  }
+
+  private async followNotificationPermission(view: WebViewHandle): Promise<void> {
+    const { permission } = await this.services.notifications.permission();
+    if (!this.disposed) await view.setNotificationPermission?.(permission);
+  }
+
+  /** Every web view learns what the notification permission is now. */
+  private async tellPagesOfPermission(permission: PageNotificationPermission): Promise<void> {
+    const views = [...this.settingUp, ...(this._webView ? [this._webView] : [])];
+    await Promise.all(views.map((view) => view.setNotificationPermission?.(permission)));
+  }
+
+  /**
+   * A tap on one of the site's notifications: Android has brought the app to
+   * the front; the page it leads to loads, after the start page when the app
+   * is just starting. On the page that made it, the page hears the click.
+   */
+  private openTappedNotification(data: Record<string, unknown>): void {
+    if (this.disposed) return;
+    const target = tappedTarget(this, data);
+    this.log(LOG_NOTIFICATION_TAPPED + target.url);
+    const view = this._webView;
+    if (!view) {
+      this.pendingAppLink = target.url;
+      return;
+    }
+    if (target.note && view.pageInfo().url === target.url && view.clickNotification) {
+      const note = target.note;
+      startDetached(() => view.clickNotification!(note));
+      return;
+    }
+    this.loadInWebView(target.url);
   }
 
   /** Loads a URL in the current web view (an intent's web fallback, for one). */

@@ -21,6 +21,7 @@ describe('readBuildConfig', () => {
       links: { otherSites: 'browser', inApp: [] },
       userAgentSuffix: '',
       statusBar: { style: 'dark', backgroundColor: '#FFFFFF' },
+      notifications: { enabled: false, push: false },
     });
   });
 
@@ -59,13 +60,21 @@ describe('readBuildConfig', () => {
       { photosPermission: true, appLinks: false },
     ],
     [
+      // Push needs the switch: a build that says push alone has no permission to show it.
+      'no push without notifications',
+      { notifications: { enabled: false, push: true } },
+      { notifications: { enabled: false, push: false } },
+    ],
+    [
       'the links, user agent and status bar the build set',
       {
         links: { otherSites: 'app', inApp: ['pay.example.net', 3] },
         userAgentSuffix: 'Shop/2',
         statusBar: { style: 'light', backgroundColor: '#102030' },
+        notifications: { enabled: true, push: true },
       },
       {
+        notifications: { enabled: true, push: true },
         links: { otherSites: 'app', inApp: ['pay.example.net'] },
         userAgentSuffix: 'Shop/2',
         statusBar: { style: 'light', backgroundColor: '#102030' },

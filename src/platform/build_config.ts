@@ -24,6 +24,8 @@ export interface BuildConfig {
   userAgentSuffix: string;
   /** The status bar's icons and the colour behind it. */
   statusBar: { style: 'light' | 'dark'; backgroundColor: string };
+  /** Whether the site's pages may notify, and whether the build carries push. */
+  notifications: { enabled: boolean; push: boolean };
 }
 
 const OPAQUE_COLOUR = /^#[0-9A-Fa-f]{6}$/;
@@ -63,7 +65,9 @@ export function readBuildConfig(
     links,
     userAgentSuffix,
     statusBar,
+    notifications,
   } = settings;
+  const notificationSettings = (notifications ?? {}) as Record<string, unknown>;
   const linkSettings = (links ?? {}) as Record<string, unknown>;
   const bar = (statusBar ?? {}) as Record<string, unknown>;
   const switches = (pagePermissions ?? {}) as Record<string, unknown>;
@@ -101,6 +105,10 @@ export function readBuildConfig(
         typeof bar.backgroundColor === 'string' && OPAQUE_COLOUR.test(bar.backgroundColor)
           ? bar.backgroundColor
           : '#FFFFFF',
+    },
+    notifications: {
+      enabled: notificationSettings.enabled === true,
+      push: notificationSettings.enabled === true && notificationSettings.push === true,
     },
   };
 }

@@ -1,9 +1,12 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
 
+import * as WebBrowser from 'expo-web-browser';
+
 import { createUrlLauncher, LAUNCH_ANSWER_MS } from './launcher';
 
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 const startActivityAsync = IntentLauncher.startActivityAsync as jest.Mock;
 
 const NO_ACTIVITY = new Error(
@@ -125,5 +128,32 @@ describe('the URL launcher', () => {
       new Error('android.content.ActivityNotFoundException: No Activity found to handle Intent'),
     );
     await expect(launcher.launchIntent!({ action: 'x' })).resolves.toBe(false);
+  });
+});
+
+describe('a page of another site', () => {
+  const openBrowserAsync = WebBrowser.openBrowserAsync as jest.Mock;
+
+  it("opens in a Custom Tab in the app's own task, with its title and a Share item", async () => {
+    openBrowserAsync.mockResolvedValue({ type: 'opened' });
+    await expect(createUrlLauncher().openInBrowser('https://news.test/a')).resolves.toBe(true);
+    expect(openBrowserAsync).toHaveBeenCalledWith('https://news.test/a', {
+      createTask: false,
+      showTitle: true,
+      enableDefaultShareMenuItem: true,
+    });
+  });
+
+  it('goes to a browser without Custom Tabs as a plain link, and answers false when none takes it', async () => {
+    // WebBrowserModule: NoMatchingActivityException when no browser offers Custom Tabs.
+    openBrowserAsync.mockRejectedValue(new Error('No matching browser activity found'));
+    startActivityAsync.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(createUrlLauncher().openInBrowser('https://news.test/a')).resolves.toBe(true);
+    expect(startActivityAsync).toHaveBeenLastCalledWith(
+      'android.intent.action.VIEW',
+      expect.objectContaining({ data: 'https://news.test/a' }),
+    );
+    startActivityAsync.mockRejectedValueOnce(NO_ACTIVITY);
+    await expect(createUrlLauncher().openInBrowser('https://news.test/a')).resolves.toBe(false);
   });
 });

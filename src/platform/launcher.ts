@@ -3,9 +3,9 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 
 import { CATEGORY_BROWSABLE } from './intent_categories';
-import { type BrowserTabOptions, type IntentRequest, type UrlLauncher } from './launcher.types';
+import { type IntentRequest, type UrlLauncher } from './launcher.types';
 
-export type { BrowserTabOptions, IntentRequest, UrlLauncher } from './launcher.types';
+export type { IntentRequest, UrlLauncher } from './launcher.types';
 
 // Android's Intent.FLAG_ACTIVITY_NEW_TASK. The launcher starts activities for
 // a result and keeps one pending call; in a new task the result arrives at
@@ -100,7 +100,7 @@ export function createUrlLauncher(answerMs = LAUNCH_ANSWER_MS): UrlLauncher {
     },
     launch,
     launchIntent,
-    async openInBrowser(url: string, options: BrowserTabOptions = {}) {
+    async openInBrowser(url: string) {
       try {
         // A Custom Tab in the app's own task: Back closes it and shows the
         // app again, and it leaves no entry of its own among the recent apps.
@@ -110,7 +110,9 @@ export function createUrlLauncher(answerMs = LAUNCH_ANSWER_MS): UrlLauncher {
           createTask: false,
           showTitle: true,
           enableDefaultShareMenuItem: true,
-          ...(options.toolbarColour ? { toolbarColor: options.toolbarColour } : {}),
+          // No toolbarColor: expo-web-browser gives it to the secondary
+          // toolbar only (WebBrowserModule.createCustomTabsIntent), which a
+          // plain tab does not show; the browser's own colours stay.
         });
         return true;
       } catch {

@@ -28,10 +28,5 @@ export interface UrlLauncher {
    * Shows a web page in a browser tab over the app, or in the browser when
    * no browser offers such tabs; resolves false when nothing can show it.
    */
-  openInBrowser(url: string, options?: BrowserTabOptions): Promise<boolean>;
-}
-
-export interface BrowserTabOptions {
-  /** The tab's toolbar colour, as #RRGGBB. */
-  toolbarColour?: string;
+  openInBrowser(url: string): Promise<boolean>;
 }

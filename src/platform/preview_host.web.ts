@@ -280,6 +280,60 @@ export function showSystemNotification(
   document.body.appendChild(card);
 }
 
+/**
+ * A notification of the app's over the top of the screen, under `id`: a
+ * later one of the same id takes its place, and one without `onTap` takes it
+ * away. A click on the card is the tap.
+ */
+export function showAppNotification(
+  id: string,
+  appName: string,
+  title: string,
+  body: string,
+  onTap: (() => void) | undefined,
+): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll<HTMLElement>('[data-preview-app-notification]').forEach((card) => {
+    if (card.dataset.previewAppNotification === id) card.remove();
+  });
+  if (!onTap) return;
+  const card = document.createElement('button');
+  card.type = 'button';
+  card.dataset.previewAppNotification = id;
+  card.setAttribute('aria-label', `${appName}: ${title}`);
+  Object.assign(card.style, {
+    position: 'fixed',
+    left: '8px',
+    right: '8px',
+    top: '8px',
+    padding: '12px 16px',
+    border: '0',
+    borderRadius: '20px',
+    background: '#F3EDF7',
+    color: '#1D1B20',
+    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)',
+    font: '14px/1.35 Roboto, system-ui, sans-serif',
+    textAlign: 'left',
+    cursor: 'pointer',
+    zIndex: '2147483647',
+  });
+  const app = document.createElement('div');
+  app.textContent = appName;
+  app.style.fontSize = '12px';
+  const heading = document.createElement('div');
+  heading.textContent = title;
+  heading.style.fontWeight = '600';
+  heading.style.overflowWrap = 'anywhere';
+  const line = document.createElement('div');
+  line.textContent = body;
+  card.append(app, heading, line);
+  card.addEventListener('click', () => {
+    card.remove();
+    onTap();
+  });
+  document.body.appendChild(card);
+}
+
 /** Calls `listener` whenever the frame's offline switch changes; returns the unsubscribe. */
 export function onFrameConnectivity(listener: (offline: boolean) => void): () => void {
   listen();

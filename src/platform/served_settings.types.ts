@@ -6,4 +6,6 @@
 export interface ServedSettings {
   /** The site to show, when the server names one. */
   startUrl?: string;
+  /** Whether the site's pages may notify, and whether push is set up, as site.config.ts says now. */
+  notifications?: { enabled: boolean; push: boolean };
 }

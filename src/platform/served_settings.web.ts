@@ -1,6 +1,7 @@
 /**
- * The preview serves one web build for any site: it names the start URL in
- * the page it serves the build in, so showing another site needs no new build.
+ * The preview serves one web build for any site: it names the start URL (and
+ * the notifications switch, as site.config.ts says now) in the page it serves
+ * the build in, so showing another site or setting needs no new build.
  */
 import { type ServedSettings } from './served_settings.types';
 export type { ServedSettings } from './served_settings.types';
@@ -14,9 +15,18 @@ export function readServedSettings(): ServedSettings {
   if (!element?.textContent) return {};
   try {
     const value = JSON.parse(element.textContent) as Record<string, unknown>;
-    return typeof value.startUrl === 'string' && /^https?:\/\//i.test(value.startUrl)
-      ? { startUrl: value.startUrl }
-      : {};
+    const served: ServedSettings = {};
+    if (typeof value.startUrl === 'string' && /^https?:\/\//i.test(value.startUrl)) {
+      served.startUrl = value.startUrl;
+    }
+    const notifications = value.notifications as { enabled?: unknown; push?: unknown } | undefined;
+    if (notifications && typeof notifications === 'object') {
+      served.notifications = {
+        enabled: notifications.enabled === true,
+        push: notifications.push === true,
+      };
+    }
+    return served;
   } catch {
     return {};
   }

@@ -8,6 +8,7 @@ import { type FileOpener } from './file_opener';
 import { type FileSystem } from './files';
 import { type UrlLauncher } from './launcher';
 import { type PermissionService } from './permissions';
+import { type NotificationCenter } from './notifications';
 import { type SystemSheets } from './system_sheets';
 import { type SystemUi } from './system_ui';
 import { type WebViewFactory } from './webview';
@@ -27,6 +28,7 @@ export interface PlatformServices {
   downloads: DownloadManager;
   systemUi: SystemUi;
   systemSheets: SystemSheets;
+  notifications: NotificationCenter;
   /** Milliseconds since the Unix epoch. */
   now(): number;
 }
@@ -54,6 +56,7 @@ export const SERVICE_ORDER: readonly (keyof PlatformServices)[] = [
   'downloads',
   'systemUi',
   'systemSheets',
+  'notifications',
   'now',
 ];
 
@@ -71,6 +74,7 @@ export const SERVICE_NAMES: Record<keyof PlatformServices, string> = {
   downloads: 'download manager',
   systemUi: 'system UI',
   systemSheets: 'share sheet and print dialog',
+  notifications: 'notifications',
   now: 'clock',
 };
 

@@ -11,7 +11,7 @@ describe('the share sheet and print dialog on the phone', () => {
   it.each([
     [{ text: 'Our invoice', url: 'https://shop.test/i/1' }, 'Our invoice\nhttps://shop.test/i/1'],
     [{ url: 'https://shop.test/i/1' }, 'https://shop.test/i/1'],
-    [{ title: 'Only a title' }, ''],
+    [{ title: 'Only a title' }, 'Only a title'],
   ])('puts the link after the text in the one text field Android takes', (content, message) => {
     expect(sharedMessage(content)).toBe(message);
   });

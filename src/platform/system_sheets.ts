@@ -13,8 +13,10 @@ export type { SharedText, SystemSheets } from './system_sheets.types';
  * EXTRA_TEXT, and has no field for a link there (ShareModule.share), so the
  * link follows the text on a line of its own, as Chrome shares a page.
  */
-export function sharedMessage({ text, url }: SharedText): string {
-  return [text, url].filter((part) => part !== undefined && part !== '').join('\n');
+export function sharedMessage({ title, text, url }: SharedText): string {
+  const parts = [text, url].filter((part) => part !== undefined && part !== '');
+  // Most apps read only the text: a share of a title alone sends the title.
+  return parts.length > 0 ? parts.join('\n') : (title ?? '');
 }
 
 /**

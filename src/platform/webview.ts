@@ -54,6 +54,33 @@ export interface NavigationDelegate {
    * or undefined when the page was too large to print.
    */
   onPrintRequest?(html: string | undefined, title: string): void;
+  /** The site's page made a notification (new Notification); the page's permission was granted. */
+  onNotification?(notification: PageNotification): void;
+  /** The page closed one of its notifications. */
+  onNotificationClose?(id: string): void;
+  /** The site's page asked for the notification permission within a user activation. */
+  onNotificationPermissionRequest?(): Promise<PageNotificationPermission>;
+  /** The site's page asked for the device's push token. */
+  onPushTokenRequest?(): Promise<string>;
+}
+
+/** What the page's Notification.permission says. */
+export type PageNotificationPermission = 'granted' | 'denied' | 'default';
+
+/** A notification as the page made it, with the page it came from. */
+export interface PageNotification {
+  /** The page's own id for it, for close() and a tap's click event. */
+  id: string;
+  title: string;
+  body: string;
+  /** Same tag, same notification: a later one takes the earlier one's place. */
+  tag: string;
+  /** An absolute address, or empty. */
+  icon: string;
+  /** data.url of the notification, made absolute, or empty. */
+  url: string;
+  /** The main frame's URL when the page made it. */
+  page: string;
 }
 
 /** What a page shares: texts and a link, or one file, as navigator.share takes them. */
@@ -88,6 +115,10 @@ export type PagePermissionHandler = (request: PagePermissionRequest) => Promise<
 
 /** One platform web view. */
 export interface WebViewHandle {
+  /** Tells the site's pages, this one and later ones, what Notification.permission says. */
+  setNotificationPermission?(permission: PageNotificationPermission): Promise<void>;
+  /** Fires the click event of a notification the showing page made, if it still has it. */
+  clickNotification?(id: string): Promise<void>;
   /** Distinguishes web views in logs and tests; never reused within a run. */
   readonly id: number;
 

@@ -18,6 +18,7 @@ import {
   type FileSelectorHandler,
   type NavigationDelegate,
   type PageFeatureSwitches,
+  type PageNotificationPermission,
   type PagePermissionHandler,
   type ShareOutcome,
   type ShareRequest,
@@ -34,6 +35,7 @@ import { UploadDelivery, type UploadFileReader } from './upload_delivery';
 import { UserActivation } from './user_activation';
 import { hostListed } from './other_site_page';
 import { SHARE_DONE_OP } from './sheets_page';
+import { NOTIFICATION_OPS } from './notification_page';
 import { documentStartScript, jsLiteral, RUN_OP } from './webview_page';
 import { originOf, type OriginTrust, trustRule } from './webview_trust';
 
@@ -80,6 +82,8 @@ export interface WebViewControllerOptions {
   links?: LinkSettings;
   /** Added to the engine's user agent after a space; nothing when absent or empty. */
   userAgentSuffix?: string;
+  /** Whether the site's pages get the Notification API; they keep the engine's own when absent. */
+  notifications?: boolean;
 }
 
 /** Where links to other sites open, and the hosts that stay in the app anyway. */
@@ -108,6 +112,8 @@ export class WebViewController implements WebViewHandle {
   private readonly trustedOrigins: readonly string[];
   private readonly pageFeatures: PageFeatureSwitches;
   private readonly links: LinkSettings;
+  private readonly notifications: boolean;
+  private notificationPermission: PageNotificationPermission = 'default';
   private readonly runs: ScriptRuns;
   private readonly uploads: UploadDelivery;
   private readonly activation: UserActivation;
@@ -136,6 +142,7 @@ export class WebViewController implements WebViewHandle {
     this.trustedOrigins = options.trustedOrigins ?? [];
     this.pageFeatures = { ...NO_PAGE_FEATURES, ...options.pagePermissions };
     this.links = options.links ?? LINKS_IN_APP;
+    this.notifications = options.notifications === true;
     this.nonce = options.nonce ?? randomNonce();
     this.activation = new UserActivation(options.now);
     this.recorder = new PropsRecorder({
@@ -171,6 +178,11 @@ export class WebViewController implements WebViewHandle {
       otherSite: (url) => this.onOtherSiteLink(url),
       share: (id, request) => void this.onShareRequest(id, request, invoke),
       print: (html, title) => this.delegate?.onPrintRequest?.(html, title),
+      notification: (notification) =>
+        this.delegate?.onNotification?.({ ...notification, page: this.mainFrameUrl ?? '' }),
+      notificationClose: (id) => this.delegate?.onNotificationClose?.(id),
+      notificationAsk: (id) => void this.onNotificationAsk(id, invoke),
+      pushToken: (id) => void this.onPushTokenRequest(id, invoke),
       userAgent: (agent) => {
         // The site's first page tells it, once.
         this.userAgent ??= agent;
@@ -227,6 +239,13 @@ export class WebViewController implements WebViewHandle {
         trustedOrigins: this.trustedOrigins,
         inApp: this.links.inApp,
       },
+      this.notifications
+        ? {
+            startUrl: this.startUrl,
+            trustedOrigins: this.trustedOrigins,
+            permission: this.notificationPermission,
+          }
+        : undefined,
     );
     // Each of the app's scripts on its own: one that fails stops no other.
     const app = this.startScripts.map((script) => `try {\n${script}\n} catch (e) {}`);
@@ -332,6 +351,45 @@ export class WebViewController implements WebViewHandle {
     return this.activation.take();
   }
 
+  async setNotificationPermission(permission: PageNotificationPermission): Promise<void> {
+    if (!this.notifications || permission === this.notificationPermission) return;
+    this.notificationPermission = permission;
+    // Pages to come start with it; the one showing learns it now.
+    this.recorder.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
+    if (this.nativeRef)
+      await this.runs.invoke(NOTIFICATION_OPS.permission, permission).catch(() => {});
+  }
+
+  async clickNotification(id: string): Promise<void> {
+    if (this.nativeRef) await this.runs.invoke(NOTIFICATION_OPS.click, id).catch(() => {});
+  }
+
+  private async onNotificationAsk(
+    id: number,
+    invoke: (op: string, arg: unknown) => Promise<void>,
+  ): Promise<void> {
+    const ask = this.delegate?.onNotificationPermissionRequest;
+    const permission = ask
+      ? await ask().catch((): PageNotificationPermission => 'default')
+      : 'denied';
+    await invoke(NOTIFICATION_OPS.answer, { id, permission }).catch(() => {});
+  }
+
+  private async onPushTokenRequest(
+    id: number,
+    invoke: (op: string, arg: unknown) => Promise<void>,
+  ): Promise<void> {
+    const ask = this.delegate?.onPushTokenRequest;
+    let answer: { id: number; token?: string; error?: string };
+    try {
+      if (!ask) throw new Error('Push messages are not set up for this app');
+      answer = { id, token: await ask() };
+    } catch (error) {
+      answer = { id, error: error instanceof Error ? error.message : String(error) };
+    }
+    await invoke(NOTIFICATION_OPS.token, answer).catch(() => {});
+  }
+
   /** Settles the page's share with what the screen made of it; a page that went settles nothing. */
   private async onShareRequest(
     id: number,
@@ -415,6 +473,7 @@ export interface WebViewFactoryOptions {
   pagePermissions?: PageFeatureSwitches;
   links?: LinkSettings;
   userAgentSuffix?: string;
+  notifications?: boolean;
 }
 
 let nextControllerId = 1;

@@ -21,6 +21,10 @@ function recorder(main: string | null = `${SITE}/page`) {
     otherSite: (url) => calls.push(`away ${url}`),
     share: (id, request) => calls.push(`share ${id} ${JSON.stringify(request)}`),
     print: (html, title) => calls.push(`print ${title} ${html}`),
+    notification: (note) => calls.push(`note ${JSON.stringify(note)}`),
+    notificationClose: (id) => calls.push(`close ${id}`),
+    notificationAsk: (id) => calls.push(`ask ${id}`),
+    pushToken: (id) => calls.push(`token ${id}`),
     userAgent: (agent) => calls.push(`agent ${agent}`),
     permissionRequest: (request, origin, allowed) =>
       calls.push(`perm ${JSON.stringify(request)} ${origin} ${allowed}`),
@@ -109,6 +113,22 @@ describe('routeMessage', () => {
     ],
     ['a share without an id', SITE, envelope(FRAME_KINDS.share, { text: 'x' }), []],
     [
+      'a notification, its fields cut to texts',
+      SITE,
+      envelope(FRAME_KINDS.notification, {
+        id: 'k:1',
+        title: 'Hi',
+        body: 3,
+        url: 'https://site.test/o',
+      }),
+      ['note {"id":"k:1","title":"Hi","body":"","tag":"","icon":"","url":"https://site.test/o"}'],
+    ],
+    ['a notification without an id', SITE, envelope(FRAME_KINDS.notification, { title: 'x' }), []],
+    ['a close', SITE, envelope(FRAME_KINDS.notificationClose, 'k:1'), ['close k:1']],
+    ['a permission question', SITE, envelope(FRAME_KINDS.notificationAsk, 2), ['ask 2']],
+    ['a token question', SITE, envelope(FRAME_KINDS.pushToken, 3), ['token 3']],
+    ['a token question without an id', SITE, envelope(FRAME_KINDS.pushToken, 'x'), []],
+    [
       'a print request',
       SITE,
       envelope(FRAME_KINDS.print, { title: 'Invoice', html: '<p>1</p>' }),
@@ -167,7 +187,7 @@ describe('routeMessage', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('gives a page of another origin in the main frame no chooser, taps, sharing or printing', () => {
+  it('gives a page of another origin in the main frame no chooser, taps, sheets or notifications', () => {
     const OTHER = 'https://other.test';
     const { calls, handlers } = recorder(`${OTHER}/page`);
     const from = (k: string, d: unknown) =>
@@ -177,15 +197,12 @@ describe('routeMessage', () => {
     from(FRAME_KINDS.otherSite, 'https://news.test/a');
     from(FRAME_KINDS.share, { id: 1, text: 'x' });
     from(FRAME_KINDS.print, { title: 'x', html: '<p>x</p>' });
+    from(FRAME_KINDS.notification, { id: 'k:1', title: 'x' });
+    from(FRAME_KINDS.notificationAsk, 1);
+    from(FRAME_KINDS.pushToken, 1);
     // Where it stands still counts: it changes only the pull over itself.
     from(FRAME_KINDS.pageTop, false);
-    expect(calls).toEqual([
-      ...dropped(OTHER),
-      ...dropped(OTHER),
-      ...dropped(OTHER),
-      ...dropped(OTHER),
-      'top false',
-    ]);
+    expect(calls).toEqual([...Array.from({ length: 7 }, () => dropped(OTHER)).flat(), 'top false']);
   });
 
   it('hears nothing but permission requests before the platform has named a main frame', () => {

@@ -7,7 +7,7 @@
  */
 import { type WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
 
-import { type ShareRequest } from '../webview';
+import { type PageNotification, type ShareRequest } from '../webview';
 import { type FileChooserRequest } from './upload_page';
 import { ENVELOPE_MARK, type Envelope, FRAME_KINDS, type RunOutcome } from './webview_page';
 import { originOf, type OriginTrust } from './webview_trust';
@@ -29,7 +29,11 @@ export type PageFrame =
   | { kind: typeof FRAME_KINDS.pageTop; atTop: boolean }
   | { kind: typeof FRAME_KINDS.otherSite; url: string }
   | { kind: typeof FRAME_KINDS.share; id: number; request: ShareRequest }
-  | { kind: typeof FRAME_KINDS.print; html: string | undefined; title: string };
+  | { kind: typeof FRAME_KINDS.print; html: string | undefined; title: string }
+  | { kind: typeof FRAME_KINDS.notification; notification: Omit<PageNotification, 'page'> }
+  | { kind: typeof FRAME_KINDS.notificationClose; id: string }
+  | { kind: typeof FRAME_KINDS.notificationAsk; id: number }
+  | { kind: typeof FRAME_KINDS.pushToken; id: number };
 
 /** A page permission request: its id, the secret its answer brings back, what it asks for. */
 export interface PermissionRequestFrame {
@@ -114,6 +118,24 @@ export function shareFrame(envelope: Envelope): PageFrame | undefined {
   return { kind: FRAME_KINDS.share, id: d.id, request };
 }
 
+/** A notification of the page; without an id it could never be closed, and is dropped. */
+export function notificationFrame(envelope: Envelope): PageFrame | undefined {
+  const d = fieldsOf(envelope.d);
+  if (typeof d?.id !== 'string') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    kind: FRAME_KINDS.notification,
+    notification: {
+      id: d.id,
+      title: text(d.title),
+      body: text(d.body),
+      tag: text(d.tag),
+      icon: text(d.icon),
+      url: text(d.url),
+    },
+  };
+}
+
 /** Where routed frames go. */
 export interface FrameHandlers {
   /** The nonce of this web view's envelopes. */
@@ -133,6 +155,10 @@ export interface FrameHandlers {
   otherSite(url: string): void;
   share(id: number, request: ShareRequest): void;
   print(html: string | undefined, title: string): void;
+  notification(notification: Omit<PageNotification, 'page'>): void;
+  notificationClose(id: string): void;
+  notificationAsk(id: number): void;
+  pushToken(id: number): void;
   userAgent(agent: string): void;
   /** Refused or not, a permission request gets its answer. */
   permissionRequest(request: PermissionRequestFrame, origin: string, allowedSender: boolean): void;
@@ -202,6 +228,15 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
       return to.trusted(eventOrigin) ? to.share(frame.id, frame.request) : drop(eventOrigin);
     case FRAME_KINDS.print:
       return to.trusted(eventOrigin) ? to.print(frame.html, frame.title) : drop(eventOrigin);
+    // Notifications and the push token are the site's alone as well.
+    case FRAME_KINDS.notification:
+      return to.trusted(eventOrigin) ? to.notification(frame.notification) : drop(eventOrigin);
+    case FRAME_KINDS.notificationClose:
+      return to.trusted(eventOrigin) ? to.notificationClose(frame.id) : drop(eventOrigin);
+    case FRAME_KINDS.notificationAsk:
+      return to.trusted(eventOrigin) ? to.notificationAsk(frame.id) : drop(eventOrigin);
+    case FRAME_KINDS.pushToken:
+      return to.trusted(eventOrigin) ? to.pushToken(frame.id) : drop(eventOrigin);
     case FRAME_KINDS.pageInfo:
       // The URL for downloads comes from the platform's navigation events,
       // never from here. The user agent cannot be had from the platform, so
@@ -239,6 +274,15 @@ function readFrame(envelope: Envelope): PageFrame | undefined | 'unknown' {
         : undefined;
     case FRAME_KINDS.share:
       return shareFrame(envelope);
+    case FRAME_KINDS.notification:
+      return notificationFrame(envelope);
+    case FRAME_KINDS.notificationClose:
+      return typeof envelope.d === 'string'
+        ? { kind: FRAME_KINDS.notificationClose, id: envelope.d }
+        : undefined;
+    case FRAME_KINDS.notificationAsk:
+    case FRAME_KINDS.pushToken:
+      return typeof envelope.d === 'number' ? { kind: envelope.k, id: envelope.d } : undefined;
     case FRAME_KINDS.print: {
       const d = fieldsOf(envelope.d);
       if (!d) return undefined;

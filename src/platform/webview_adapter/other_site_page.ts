@@ -79,21 +79,41 @@ ${pageTrustSource(options.startUrl, options.trustedOrigins)}
     return null;
   }
 
-  // A link whose target is a frame of the page loads there: frames are not the app's to move.
+  var getByTag = w.Document.prototype.getElementsByTagName;
+  var frameName = Object.getOwnPropertyDescriptor(w.HTMLIFrameElement.prototype, 'name').get;
+
+  // A link whose target is a frame of the page loads there: frames are not
+  // the app's to move. Any other name ("_new", "external") is a new window,
+  // which this web view opens in its own place.
   function opensInMainFrame(node) {
     var target = getAttribute.call(node, 'target');
     if (target === null) {
       var base = querySelector.call(doc, 'base[target]');
       target = base ? getAttribute.call(base, 'target') : '';
     }
-    target = lower(target || '');
-    return target === '' || target === '_self' || target === '_top' || target === '_parent' || target === '_blank';
+    target = target || '';
+    var frames = getByTag.call(doc, 'iframe');
+    for (var f = 0; f < frames.length; f++) {
+      if (target !== '' && frameName.call(frames[f]) === target) return false;
+    }
+    return true;
   }
 
-  // Last in the click's way, so a page that handles the link itself (a
-  // router, a dialog) has called preventDefault by then and keeps it.
+  // The decision comes last in the click's way, so a page that handles the
+  // link itself (a router, a dialog) has called preventDefault by then and
+  // keeps it: a listener added to the window while the click is on its way
+  // in runs after every one the page added before the click.
+  var deciding = null;
   w.addEventListener('click', function (event) {
-    if (!event.isTrusted || prevented.call(event)) return;
+    if (!event.isTrusted) return;
+    deciding = event;
+    w.addEventListener('click', decide, { once: true });
+  }, true);
+
+  function decide(event) {
+    if (event !== deciding) return;
+    deciding = null;
+    if (prevented.call(event)) return;
     if (!pageTrusted(loc)) return;
     var link = linkOf(event);
     if (!link || hasAttribute.call(link.node, 'download') || !opensInMainFrame(link.node)) return;
@@ -107,7 +127,7 @@ ${pageTrustSource(options.startUrl, options.trustedOrigins)}
     if (pageTrusted(url) || listed(lower(url.hostname))) return;
     preventDefault.call(event);
     send('${OTHER_SITE_KIND}', url.href);
-  }, false);
+  }
   } catch (e) {
     // An engine without one of these: links to other sites load in the app.
   }

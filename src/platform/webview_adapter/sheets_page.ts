@@ -2,8 +2,8 @@
  * The page half of sharing and printing. Android's web view has no
  * navigator.share and its window.print() does nothing, so "Share" buttons and
  * printable invoices and tickets do nothing either. On the site's own pages
- * the script puts both in: a share goes to the phone's share sheet, a print
- * to its print dialog, each only within a user activation, as browsers ask.
+ * the script puts both in: a share goes to the phone's share sheet, only
+ * within a user activation as browsers ask, a print to its print dialog.
  *
  * Page code kept as text, spliced into the document-start script after the
  * user-activation code; it needs that script's `w`, `loc`, `send(kind, data)`,
@@ -230,6 +230,21 @@ ${pageTrustSource(startUrl, trustedOrigins)}
     }
   }
 
+  // Open shadow roots (web components: Ionic, Lit, Stencil) are not in the
+  // markup a clone copies; declarative shadow roots carry them over.
+  function keepShadowRoots(from, to) {
+    var a = from.querySelectorAll('*');
+    var b = to.querySelectorAll('*');
+    for (var i = 0; i < a.length && i < b.length; i++) {
+      var root = a[i].shadowRoot;
+      if (!root) continue;
+      var template = doc.createElement('template');
+      template.setAttribute('shadowrootmode', 'open');
+      template.innerHTML = root.innerHTML;
+      b[i].insertBefore(template, b[i].firstChild);
+    }
+  }
+
   // The page as it stands, for a web view that runs no script: its markup
   // with the form's state, canvases and script-made styles, every script
   // removed, and addresses resolved against the page's own.
@@ -239,6 +254,11 @@ ${pageTrustSource(startUrl, trustedOrigins)}
     keepFormState(root, copy);
     keepCanvases(root, copy);
     keepStyles(root, copy);
+    keepShadowRoots(root, copy);
+    // The print view lays the page out once, off screen: an image left to
+    // load lazily would never come.
+    var lazy = copy.querySelectorAll('[loading]');
+    for (var l = 0; l < lazy.length; l++) lazy[l].removeAttribute('loading');
     var drop = copy.querySelectorAll('script, noscript, base');
     for (var d = 0; d < drop.length; d++) drop[d].remove();
     var head = copy.querySelector('head');
@@ -253,8 +273,10 @@ ${pageTrustSource(startUrl, trustedOrigins)}
   }
 
   var printing = false;
+  // Browsers print without a tap too ("printable version" pages print as
+  // they load); the app asks the user first when no tap is behind it.
   function print() {
-    if (printing || !userActive()) return;
+    if (printing) return;
     printing = true;
     try {
       // As browsers do around their dialog: pages ready their print layout here.

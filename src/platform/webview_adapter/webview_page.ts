@@ -26,6 +26,14 @@ import { OTHER_SITE_KIND, type OtherSiteOptions, otherSitePageSource } from './o
 import { jsLiteral } from './page_literal';
 import { PAGE_TOP_KIND, PAGE_TOP_SOURCE } from './page_top_page';
 import { PRINT_KIND, SHARE_KIND, sheetsPageSource } from './sheets_page';
+import {
+  NOTIFICATION_ASK_KIND,
+  NOTIFICATION_CLOSE_KIND,
+  NOTIFICATION_KIND,
+  type NotificationPageOptions,
+  notificationPageSource,
+  PUSH_TOKEN_KIND,
+} from './notification_page';
 import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
 
 export { jsLiteral } from './page_literal';
@@ -48,6 +56,10 @@ export const FRAME_KINDS = {
   otherSite: OTHER_SITE_KIND,
   share: SHARE_KIND,
   print: PRINT_KIND,
+  notification: NOTIFICATION_KIND,
+  notificationClose: NOTIFICATION_CLOSE_KIND,
+  notificationAsk: NOTIFICATION_ASK_KIND,
+  pushToken: PUSH_TOKEN_KIND,
 } as const;
 
 /** Operation that runs a script in the page. */
@@ -107,6 +119,7 @@ export function documentStartScript(
   channels: readonly string[],
   permissions: PermissionPageOptions = NO_PAGE_PERMISSIONS,
   links: OtherSiteOptions = LINKS_STAY,
+  notifications?: NotificationPageOptions,
 ): string {
   return `(function () {
   'use strict';
@@ -174,6 +187,7 @@ ${permissionPageSource(permissions)}
 ${PAGE_TOP_SOURCE}
 ${otherSitePageSource(links)}
 ${sheetsPageSource(permissions.startUrl, permissions.trustedOrigins)}
+${notifications ? notificationPageSource(notifications) : ''}
 
   // Page code may call this too: what it runs is no more than the page could
   // run itself, and its outcomes carry a token that only the app's own call
