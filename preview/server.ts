@@ -35,6 +35,7 @@ import {
 } from '../config/site_config';
 import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { SERVED_SETTINGS_ID } from '../src/platform/served_settings.web';
+import { PREVIEW_PUSH_TOKEN } from '../src/platform/notification_token';
 import { type BuildStamp, ensureBuild, readStamp } from './build';
 import { launchChromium } from './cdp';
 import { type DemoSite, startDemoSite } from './demo_site';
@@ -495,11 +496,17 @@ async function main(): Promise<void> {
   const env: SiteEnvironment = options.url
     ? { ...process.env, START_URL: options.url }
     : process.env;
-  loadSiteConfig({ env });
+  const site = loadSiteConfig({ env });
   const preview = await startPreview(options);
   console.log(`${preview.site.demo ? SHOWING_DEMO : SHOWING_SITE}${preview.site.url}`);
   console.log(`${READY_PREFIX}${preview.url}`);
   console.log(`PDFs and downloads are saved in ${options.downloads}`);
+  if (site.notifications.push) {
+    console.log(
+      `Push token the site's pages get here: ${PREVIEW_PUSH_TOKEN} (a fake one; send a test ` +
+        'push from the panel beside the phone)',
+    );
+  }
   if (options.open) {
     void openBrowser(preview.url).then((opened) => {
       if (!opened) console.log(`${NO_BROWSER}${preview.url}`);

@@ -5,7 +5,14 @@
  * app's name; a click on it is the tap. The push token is a fake one, as no
  * Firebase runs here.
  */
-import { askFrame, inPreviewFrame, showAppNotification } from './preview_host.web';
+import {
+  askFrame,
+  inPreviewFrame,
+  onFramePush,
+  showAppNotification,
+  showSystemToast,
+} from './preview_host.web';
+import { PREVIEW_PUSH_TOKEN } from './notification_token';
 import { type NotificationCenter, type NotificationPermissionAnswer } from './notifications.types';
 
 export type {
@@ -15,8 +22,7 @@ export type {
   SystemNotification,
 } from './notifications.types';
 
-/** What the preview hands out for a push token: plainly no token Firebase would take. */
-export const PREVIEW_PUSH_TOKEN = 'preview-fake-push-token:not-for-firebase';
+export { PREVIEW_PUSH_TOKEN } from './notification_token';
 
 export function createNotificationCenter(push: boolean): NotificationCenter {
   let appName = '';
@@ -35,6 +41,19 @@ export function createNotificationCenter(push: boolean): NotificationCenter {
   return {
     async start(channelName) {
       appName = channelName;
+      // A test push from the frame shows as Firebase would show one, and its
+      // tap carries only what the server sent.
+      let pushes = 0;
+      onFramePush(({ title, body, url }) => {
+        if (!push) {
+          showSystemToast('No push in this build: set notifications.push in site.config.ts');
+          return;
+        }
+        const data: Record<string, string> = url ? { url } : {};
+        showAppNotification(`push:${++pushes}`, appName, title, body, () => {
+          for (const listener of listeners) listener(data);
+        });
+      });
     },
     permission: () => answer('status'),
     requestPermission: () => answer('request'),

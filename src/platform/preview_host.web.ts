@@ -65,7 +65,9 @@ export type AppToFrame =
   | { preview: 'settings'; id: number };
 
 export type FrameToApp =
-  { preview: 'answer'; id: number; value: unknown } | { preview: 'connectivity'; offline: boolean };
+  | { preview: 'answer'; id: number; value: unknown }
+  | { preview: 'connectivity'; offline: boolean }
+  | { preview: 'push'; title: string; body: string; url: string };
 
 async function deviceFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const response = await fetch(path, {
@@ -152,6 +154,7 @@ export function inPreviewFrame(): boolean {
 let nextRequestId = 1;
 const pending = new Map<number, (value: unknown) => void>();
 const connectivityListeners = new Set<(offline: boolean) => void>();
+const pushListeners = new Set<(push: { title: string; body: string; url: string }) => void>();
 let listening = false;
 
 function listen(): void {
@@ -167,6 +170,10 @@ function listen(): void {
       resolve?.(message.value);
     } else if (message.preview === 'connectivity') {
       for (const listener of [...connectivityListeners]) listener(message.offline);
+    } else if (message.preview === 'push') {
+      const text = (value: unknown) => (typeof value === 'string' ? value : '');
+      const push = { title: text(message.title), body: text(message.body), url: text(message.url) };
+      for (const listener of [...pushListeners]) listener(push);
     }
   });
 }
@@ -332,6 +339,17 @@ export function showAppNotification(
     onTap();
   });
   document.body.appendChild(card);
+}
+
+/** Calls `listener` with each test push the frame sends; returns the unsubscribe. */
+export function onFramePush(
+  listener: (push: { title: string; body: string; url: string }) => void,
+): () => void {
+  listen();
+  pushListeners.add(listener);
+  return () => {
+    pushListeners.delete(listener);
+  };
 }
 
 /** Calls `listener` whenever the frame's offline switch changes; returns the unsubscribe. */
