@@ -183,3 +183,21 @@ test('the leaflet opened with window.open and the invoice drawn by html2pdf.js a
   const invoice = await PDFDocument.load(await readFile(join(downloads, 'invoice.pdf')));
   expect(invoice.getPageCount()).toBe(1);
 });
+
+test("the demo's sticky menu takes a tap at the top, and its CSV export lands in downloads/", async ({
+  page,
+}) => {
+  const app = await viewer.open(page);
+  const demo = await viewer.sitePage();
+  // The menu button sits in the header at the very top, where a pull would start.
+  await viewer.tap(page, app, '#menu');
+  await expect(demo.locator('#menu-list')).toBeVisible();
+
+  await centre(demo, '#export-csv');
+  // The header stays over the page as it scrolls.
+  expect(await demo.locator('.bar').evaluate((bar) => bar.getBoundingClientRect().top)).toBe(0);
+  await viewer.tap(page, app, '#export-csv');
+  await expect
+    .poll(() => readFile(join(downloads, 'orders.csv'), 'utf8').catch(() => ''))
+    .toBe('order,date,total\r\n8841,2026-12-01,120.00\r\n8842,2026-12-03,35.50\r\n');
+});
