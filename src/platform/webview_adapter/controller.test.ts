@@ -978,4 +978,29 @@ describe('page permission requests', () => {
     });
     expect(on.getProps().geolocationEnabled).toBe(false);
   });
+
+  it('takes positions away as soon as a navigation to another origin is allowed, until the site is back', async () => {
+    const { controller: on, post, answers } = permissionSetUp(async () => true);
+    const shouldStart = (url: string) =>
+      ({ ...nativeEvent(url), navigationType: 'click', isTopFrame: undefined }) as never;
+    on.events.onLoadStart({ ...nativeEvent(`${START}shop`), navigationType: 'other' });
+    expect(on.getProps().geolocationEnabled).toBe(true);
+    // Decided before the page loads: its first script finds the engine's positions off.
+    expect(on.events.onShouldStartLoadWithRequest(shouldStart('https://ads.net/landing'))).toBe(
+      true,
+    );
+    expect(on.getProps().geolocationEnabled).toBe(false);
+    // Progress of the page that is leaving names it still: no way back that way.
+    on.events.onLoadProgress({ ...nativeEvent(`${START}shop`), progress: 0.5 });
+    on.events.onLoad({ ...nativeEvent(`${START}shop`), navigationType: 'other' });
+    expect(on.getProps().geolocationEnabled).toBe(false);
+    // A frame's navigation it was: the site's page asks for a position itself.
+    await post('https://example.com/shop', request({}, { features: ['location'] }));
+    expect(on.getProps().geolocationEnabled).toBe(true);
+    expect(answers().at(-1)).toMatchObject({ granted: true });
+
+    on.events.onShouldStartLoadWithRequest(shouldStart('https://ads.net/landing'));
+    on.events.onLoadStart({ ...nativeEvent(`${START}next`), navigationType: 'other' });
+    expect(on.getProps().geolocationEnabled).toBe(true);
+  });
 });

@@ -114,6 +114,8 @@ export class WebViewController implements WebViewHandle {
   private readonly links: LinkSettings;
   private readonly notifications: boolean;
   private notificationPermission: PageNotificationPermission = 'default';
+  /** Positions stay off after a navigation to another origin, until the site's page is back. */
+  private positionsHeld = false;
   private readonly runs: ScriptRuns;
   private readonly uploads: UploadDelivery;
   private readonly activation: UserActivation;
@@ -187,7 +189,13 @@ export class WebViewController implements WebViewHandle {
         // The site's first page tells it, once.
         this.userAgent ??= agent;
       },
-      permissionRequest: (request, origin, allowedSender) =>
+      permissionRequest: (request, origin, allowedSender) => {
+        // The site's own main-frame page asks for a position: a frame's
+        // navigation that held positions off is no reason to refuse it.
+        if (allowedSender && request.asked.includes('location') && this.positionsHeld) {
+          this.positionsHeld = false;
+          this.followPageForPositions(this.mainFrameUrl);
+        }
         void answerPermissionRequest(
           {
             features: this.pageFeatures,
@@ -199,11 +207,13 @@ export class WebViewController implements WebViewHandle {
           request,
           origin,
           allowedSender,
-        ),
+        );
+      },
     };
     this.events = nativeEvents({
       delegate: () => this.delegate,
-      track: (event) => this.track(event),
+      track: (event, starting) => this.track(event, starting === true),
+      navigationAllowed: (url) => this.holdPositionsFor(url),
       mainFrameAt: (url) => this.trackMainFrame(url),
       documentStarting: () => {
         this.documents += 1;
@@ -440,9 +450,27 @@ export class WebViewController implements WebViewHandle {
     this.mainFrameUrl = url;
   }
 
-  private track(event: WebViewNativeEvent): void {
+  private track(event: WebViewNativeEvent, starting: boolean): void {
     if (typeof event.canGoBack === 'boolean') this.history = event.canGoBack;
+    // Only a page of the site that has started ends the hold: progress and
+    // load reports go on naming the page that is leaving.
+    if (starting && typeof event.url === 'string' && this.trusted(event.url)) {
+      this.positionsHeld = false;
+    }
     this.followPageForPositions(event.url);
+  }
+
+  /**
+   * A navigation to a page of another origin is allowed: positions go off
+   * now, before that page can run a line, rather than when the app hears
+   * that it started. Android does not say whether a frame or the main frame
+   * navigates, so a frame's navigation holds them off as well, until a page
+   * of the site starts or asks for a position itself.
+   */
+  private holdPositionsFor(url: string): void {
+    if (!/^https?:/i.test(url) || this.trusted(url)) return;
+    this.positionsHeld = true;
+    if (this.recorder.get().geolocationEnabled) this.recorder.update({ geolocationEnabled: false });
   }
 
   /**
@@ -456,7 +484,7 @@ export class WebViewController implements WebViewHandle {
    */
   private followPageForPositions(url: string | undefined): void {
     if (typeof url !== 'string' || url.length === 0) return;
-    const allowed = this.pageFeatures.location && this.trusted(url);
+    const allowed = this.pageFeatures.location && this.trusted(url) && !this.positionsHeld;
     if (allowed !== this.recorder.get().geolocationEnabled) {
       this.recorder.update({ geolocationEnabled: allowed });
     }

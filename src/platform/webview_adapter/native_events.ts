@@ -38,14 +38,16 @@ export interface NativeWebViewEvents {
 export interface EventSink {
   /** The delegate set now; events before it are only tracked. */
   delegate(): NavigationDelegate | undefined;
-  /** Every event carries the history flag and a URL. */
-  track(event: WebViewNativeEvent): void;
+  /** Every event carries the history flag and a URL; `starting` for a load start. */
+  track(event: WebViewNativeEvent, starting?: boolean): void;
   /** The main frame shows `url`, as the platform reports it. */
   mainFrameAt(url: string): void;
   /** A new document starts in the main frame. */
   documentStarting(): void;
   /** A message posted on the library's message path. */
   message(event: WebViewMessage): void;
+  /** A navigation to `url` goes ahead, in the main frame or in one of the page's frames. */
+  navigationAllowed?(url: string): void;
 }
 
 /** Android WebViewClient ERROR_* codes, by the name the app logs for them. */
@@ -102,8 +104,9 @@ export function nativeEvents(sink: EventSink): NativeWebViewEvents {
       // Android's events carry no isTopFrame; only an explicit sub-frame skips the delegate.
       if (request.isTopFrame === false) return true;
       const delegate = sink.delegate();
-      if (!delegate) return true;
-      return delegate.onNavigationRequest(request.url) === 'proceed';
+      const proceed = !delegate || delegate.onNavigationRequest(request.url) === 'proceed';
+      if (proceed) sink.navigationAllowed?.(request.url);
+      return proceed;
     },
     // The library reports load start from doUpdateVisitedHistory, which is
     // where the URL changes; every report counts, a reload's included. That
@@ -111,7 +114,7 @@ export function nativeEvents(sink: EventSink): NativeWebViewEvents {
     // createWebViewEvent's `loading` (the view's progress short of 100) tells
     // a document that is still loading from one that only changed its URL.
     onLoadStart: (event) => {
-      sink.track(event);
+      sink.track(event, true);
       sink.mainFrameAt(event.url);
       if (event.loading !== false) sink.documentStarting();
       sink.delegate()?.onPageStarted(event.url);
