@@ -203,7 +203,19 @@ function colourOf(app: FrameLocator, selector: string, property: string): Promis
     .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 }
 
-test('the app shows the configured site, loaded with the extra header', async ({ page }) => {
+test('the app starts behind the configured splash screen, and shows the site with its header', async ({
+  page,
+}) => {
+  // The splash is there from the frame's first paint, in the owner's colour and width.
+  await page.setViewportSize({ width: 900, height: 820 });
+  await page.goto(preview.url);
+  const splash = page.locator('[data-preview-splash]');
+  await expect(splash).toHaveCSS('background-color', 'rgb(253, 203, 57)');
+  await expect(splash.locator('img')).toHaveCSS('width', '200px');
+  expect(
+    await splash.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBeGreaterThan(0);
+  await expect(splash).toBeHidden();
   const app = await openPreview(page);
   const first = site.requestsFor('/')[0];
   expect(first?.headers['custom-header']).toBe('Value');

@@ -249,10 +249,18 @@ const ANDROID_PERMISSIONS_OF: Record<string, string[]> = {
 /** Where the frame asks for the app's name and its launcher icon. */
 export const SITE_PATH = '/preview/site';
 export const SITE_ICON_PATH = '/preview/site-icon';
+export const SPLASH_IMAGE_PATH = '/preview/splash-image';
 
-/** What the frame shows of the app, as the phone's launcher and prompts would. */
+/** What the frame shows of the app, as the phone's launcher, splash screen and prompts would. */
 export function frameIdentity(settings: ResolvedSiteConfig) {
-  return { name: settings.name, iconBackground: settings.icon.backgroundColor };
+  return {
+    name: settings.name,
+    iconBackground: settings.icon.backgroundColor,
+    splash: {
+      backgroundColor: settings.splash.backgroundColor,
+      imageWidth: settings.splash.imageWidth,
+    },
+  };
 }
 
 function sendJson(response: ServerResponse, value: unknown): void {
@@ -426,6 +434,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       if (url.pathname === SITE_PATH) return sendJson(response, frameIdentity(settings));
       if (url.pathname === SITE_ICON_PATH) {
         return sendFile(response, resolve(PROJECT, settings.icon.image));
+      }
+      if (url.pathname === SPLASH_IMAGE_PATH) {
+        return sendFile(response, resolve(PROJECT, settings.splash.image));
       }
       if (await sendBuildFile(response, webDir, url.pathname)) return;
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
