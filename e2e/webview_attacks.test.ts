@@ -265,3 +265,33 @@ test("a page that fakes the script's own checks after it ran steals no nonce", a
   await expect.poll(ticks).toBeGreaterThan(after + 3);
   expect(messages).not.toContain('stolen');
 });
+
+test('a page of another origin that shows when the app loads an address never sees it', async ({
+  harness,
+}) => {
+  const foreign = await harness.startServer();
+  // Everything a page can watch of a navigation that leaves it.
+  foreign.route(
+    '/',
+    `<!doctype html><title>Other</title><script>
+      function tell(what) { navigator.sendBeacon('/seen', String(what)); }
+      if (window.navigation) navigation.addEventListener('navigate', (e) => tell(e.destination.url));
+      addEventListener('beforeunload', () => tell(performance.getEntriesByType('navigation').length));
+      window.ready = true;
+    </script>`,
+  );
+  foreign.route('/seen', (_request, response) => void response.writeHead(204).end());
+  harness.server.route('/reset', '<!doctype html><title>Reset</title>');
+  const { controller, view } = await openWebView(harness);
+  await view.page.evaluate((url) => (location.href = url), foreign.url);
+  await expect
+    .poll(() =>
+      view.page.evaluate(() => (window as never as { ready?: boolean }).ready).catch(() => false),
+    )
+    .toBe(true);
+
+  await controller.loadUrl(`${harness.server.url}reset?token=s3cret`);
+  await expect.poll(() => view.page.url()).toBe(`${harness.server.url}reset?token=s3cret`);
+  const told = foreign.requestsFor('/seen').map((request) => request.body.toString());
+  expect(told.filter((text) => text.includes('s3cret'))).toEqual([]);
+});

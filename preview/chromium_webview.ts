@@ -596,6 +596,12 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         this.programmatic = this.url;
         this.cdp.send('Page.reload').catch(() => {});
       },
+      // RNCWebViewManagerImpl's "loadUrl" command: WebView.loadUrl, which the
+      // app starts, so the delegate is not asked and the page sees nothing coming.
+      loadUrl: (url) => {
+        this.programmatic = new URL(url).href;
+        this.cdp.send('Page.navigate', { url }).catch(() => {});
+      },
       goBack: () => {
         void this.history()
           .then((history) => {

@@ -97,6 +97,9 @@ export class RemoteController implements WebViewEndpoint {
       case 'goBack':
         this.onPage((ref) => ref.goBack());
         break;
+      case 'loadUrl':
+        this.onPage((ref) => ref.loadUrl?.(message.url));
+        break;
       case 'answer': {
         const resolve = this.asks.get(message.id);
         this.asks.delete(message.id);
@@ -266,7 +269,7 @@ export function serveWebView(
       return;
     }
     if (message.t === 'size') lastSize = message;
-    if (['props', 'inject', 'reload', 'goBack', 'answer'].includes(message.t)) {
+    if (['props', 'inject', 'reload', 'goBack', 'loadUrl', 'answer'].includes(message.t)) {
       controller.receive(message);
     } else input(message);
   });

@@ -4,6 +4,12 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: View, WebView: View };
 });
 
+// The native view the library renders, taken by the app for its load command.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View, Commands: { loadUrl: jest.fn() } };
+});
+
 // Safe-area insets come from native code; the library ships a mock for tests.
 jest.mock(
   'react-native-safe-area-context',

@@ -24,6 +24,7 @@ export type ViewToServer =
   | { t: 'inject'; script: string }
   | { t: 'reload' }
   | { t: 'goBack' }
+  | { t: 'loadUrl'; url: string }
   | { t: 'answer'; id: number; proceed: boolean }
   | {
       t: 'mouse';

@@ -2,10 +2,21 @@
  * Renders one web view from its controller: react-native-webview's `WebView`
  * with the recorded set-up, once the first load has been requested.
  */
-import { useCallback, useSyncExternalStore } from 'react';
+import {
+  type ComponentProps,
+  type ElementRef,
+  forwardRef,
+  useCallback,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import WebView from 'react-native-webview';
+import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { type WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
 
 import { asController, type NativeWebViewRef } from './webview_adapter/controller';
+import { jsLiteral } from './webview_adapter/page_literal';
 import { type WebViewViewProps } from './webview_view.types';
 
 export type { WebViewViewProps } from './webview_view.types';
@@ -25,8 +36,45 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
   const props = useSyncExternalStore(controller.subscribe, controller.getProps);
   const events = controller.events;
 
+  // The library's view offers no load call, though its native side has one
+  // (the "loadUrl" command): the native view it renders is taken here, as
+  // nativeConfig lets an app put its own component in its place.
+  const native = useRef<ElementRef<typeof RNCWebView> | null>(null);
+  const nativeConfig = useMemo<WebViewNativeConfig>(
+    () => ({
+      component: forwardRef<ElementRef<typeof RNCWebView>, ComponentProps<typeof RNCWebView>>(
+        function NativeView(props, ref) {
+          return (
+            <RNCWebView
+              {...props}
+              ref={(instance) => {
+                native.current = instance;
+                if (typeof ref === 'function') ref(instance);
+                else if (ref) ref.current = instance;
+              }}
+            />
+          );
+        },
+      ) as unknown as WebViewNativeConfig['component'],
+    }),
+    [],
+  );
   const attach = useCallback(
-    (view: NativeWebViewRef | null) => controller.attach(view ?? undefined),
+    (view: NativeWebViewRef | null) =>
+      controller.attach(
+        view
+          ? {
+              injectJavaScript: (script) => view.injectJavaScript(script),
+              reload: () => view.reload(),
+              goBack: () => view.goBack(),
+              requestFocus: () => view.requestFocus?.(),
+              loadUrl: (url: string) => {
+                if (native.current) Commands.loadUrl(native.current, url);
+                else view.injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
+              },
+            }
+          : undefined,
+      ),
     [controller],
   );
 
@@ -36,6 +84,7 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
   return (
     <WebView
       ref={attach}
+      nativeConfig={nativeConfig}
       style={[style, { backgroundColor: props.backgroundColor }]}
       // The library passes view props on to its native view.
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}

@@ -60,6 +60,7 @@ class PageLink {
       injectJavaScript: (script) => this.send({ t: 'inject', script }),
       reload: () => this.send({ t: 'reload' }),
       goBack: () => this.send({ t: 'goBack' }),
+      loadUrl: (url) => this.send({ t: 'loadUrl', url }),
       requestFocus: () => this.onFocus(),
     });
   }

@@ -778,6 +778,17 @@ describe('page operations', () => {
     expect(controller.getProps().source).toBeUndefined();
   });
 
+  it("loads with the view's own load command where it has one: the page sees nothing", async () => {
+    const { controller } = setUp();
+    const { location, injected, ref } = fakePage(controller);
+    const loaded: string[] = [];
+    controller.attach({ ...ref, loadUrl: (url) => loaded.push(url) });
+    await controller.loadUrl('https://example.com/reset?token=abc');
+    expect(loaded).toEqual(['https://example.com/reset?token=abc']);
+    expect(injected).toEqual([]);
+    expect(location.href).not.toContain('token');
+  });
+
   it('passes reload and goBack to the mounted view', async () => {
     const { controller } = setUp();
     const { ref } = fakePage(controller);

@@ -59,6 +59,11 @@ export interface NativeWebViewRef {
   goBack(): void;
   /** react-native-webview's requestFocus(): the Android view's own requestFocus(). */
   requestFocus?(): void;
+  /**
+   * The library's native loadUrl command (RNCWebViewManagerImpl: WebView.loadUrl):
+   * the view itself loads the address, which no page script sees coming.
+   */
+  loadUrl?(url: string): void;
 }
 
 export interface WebViewControllerOptions {
@@ -349,8 +354,15 @@ export class WebViewController implements WebViewHandle {
 
   async loadUrl(url: string): Promise<void> {
     if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
-    // A navigation of the page's own, so it carries none of the first load's headers.
-    this.mounted().injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
+    const view = this.mounted();
+    // The view loads it itself, so a page of another origin that shows now
+    // never learns the address (an app link may carry a sign-in token). Like
+    // a navigation of the page's own, it carries none of the first load's headers.
+    if (view.loadUrl) {
+      view.loadUrl(url);
+      return;
+    }
+    view.injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
   }
 
   pageInfo(): { url?: string; userAgent?: string } {
