@@ -3,9 +3,7 @@
  * expo-notifications that answers as its Android side does. Taps are raw
  * mouse input: page.click and page.evaluate hand the page a user activation.
  */
-import { type Page } from '@playwright/test';
-
-import { type App, startApp } from './harness/app';
+import { type App, startApp, tapOn } from './harness/app';
 import { expect, type Harness, test } from './harness/fixture';
 import {
   LOG_NOTIFICATION_ASK_WITHOUT_USER,
@@ -40,10 +38,7 @@ const PAGE = `<!doctype html>
   </script>
 </body></html>`;
 
-async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
+const tap = tapOn;
 
 const seen = (app: App) =>
   app.view.page.evaluate(() => (window as never as { seen: string[] }).seen);

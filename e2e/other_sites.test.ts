@@ -5,9 +5,7 @@
  * kept in the app) loads in the web view as before. Taps are raw mouse input:
  * page.click and page.evaluate hand the page a user activation first.
  */
-import { type Page } from '@playwright/test';
-
-import { type App, type AppSettings, startApp, waitForSitePage } from './harness/app';
+import { type App, type AppSettings, startApp, tapOn, waitForSitePage } from './harness/app';
 import { expect, type Harness, type LocalServer, test } from './harness/fixture';
 import { LOG_OPENED_IN_BROWSER } from '../src/browser/webview_state';
 
@@ -48,10 +46,7 @@ function sitePage(foreign: string): string {
 </body></html>`;
 }
 
-async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
+const tap = tapOn;
 
 const openedInBrowser = (app: App) =>
   app.events.flatMap((event) => (event.type === 'openInBrowser' ? [event.url] : []));

@@ -5,18 +5,15 @@
  * app's name, a click on it is the tap, and a test push from the panel
  * arrives as one from the site's server would.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Page } from '@playwright/test';
 
 import { loadSiteConfig } from '../config/site_config';
-import { type Preview, startPreview } from '../preview/server';
 import { PREVIEW_PUSH_TOKEN } from '../src/platform/notification_token';
 import { expect, type LocalServer, startServer, test } from './harness/fixture';
-import { PreviewViewer } from './harness/preview_viewer';
-import { sharedBuild } from './harness/shared_build';
+import { type PreviewViewer } from './harness/preview_viewer';
+import { openPreviewSession, type PreviewSession } from './harness/preview_session';
 
 const HOME = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body { font: 18px sans-serif; margin: 0; padding: 20px; }
@@ -37,25 +34,17 @@ const HOME = `<!doctype html><html><head><meta name="viewport" content="width=de
 </script></body></html>`;
 
 let site: LocalServer;
-let preview: Preview;
+let session: PreviewSession;
 let viewer: PreviewViewer;
-let downloads: string;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   site = await startServer();
   site.route('/', HOME);
   site.route('/news', '<!doctype html><title>News</title><h1 id="title">News</h1>');
-  downloads = await mkdtemp(join(tmpdir(), 'preview-notifications-'));
   const settings = loadSiteConfig({ env: {} });
-  preview = await startPreview({
+  session = await openPreviewSession({
     url: site.url,
-    port: 0,
-    downloads,
-    build: false,
-    open: false,
-    buildDir: await sharedBuild(),
-    inspect: true,
     settings: {
       ...settings,
       notifications: {
@@ -64,16 +53,12 @@ test.beforeAll(async () => {
       },
     },
   });
-  viewer = new PreviewViewer(preview, site.origin);
+  viewer = session.viewer;
 });
 
 test.afterAll(async () => {
-  await viewer?.inspector.close();
-  await preview?.close();
+  await session?.close();
   await site?.close();
-  for (const dir of [downloads, preview?.folders.temporaryDirectory]) {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  }
 });
 
 async function allowInFrame(page: Page): Promise<void> {

@@ -7,9 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Page } from '@playwright/test';
-
-import { type App, startApp } from './harness/app';
+import { type App, startApp, tapOn } from './harness/app';
 import { expect, test } from './harness/fixture';
 import { LOG_PRINT_WITHOUT_USER } from '../src/bridge/page_sheets';
 
@@ -62,10 +60,7 @@ const PAGE = `<!doctype html>
   </script>
 </body></html>`;
 
-async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
+const tap = tapOn;
 
 async function openInvoice(harness: Parameters<typeof startApp>[0]): Promise<App> {
   harness.server.route('/lib/jspdf.umd.min.js', (_request, response) => {

@@ -28,7 +28,7 @@ import { FakeConnectivity, RecordingUi } from '../../test/state_doubles';
 import { type PlaywrightWebView } from './chromium_webview';
 import { type Harness } from './fixture';
 import { nodeUploadFileReader } from './node_files';
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface App {
   state: _FullFeatureWebViewState;
@@ -71,6 +71,16 @@ export type AppSettings = Pick<WebViewFactoryOptions, 'links' | 'userAgentSuffix
   /** The build's notifications switch, and whether it carries push. */
   notifications?: { push: boolean };
 };
+
+/**
+ * Taps the middle of `selector` with raw mouse input, as a finger would:
+ * page.click evaluates in the page first, which hands it a user activation.
+ */
+export async function tapOn(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 export async function startApp(harness: Harness, settings: AppSettings = {}): Promise<App> {
   const logs: string[] = [];

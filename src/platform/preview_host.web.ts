@@ -237,6 +237,32 @@ const NOTIFICATION_MS = 6000;
  * such as the download manager's when a download has landed: a title, a
  * line of text and one action.
  */
+/** The look of the phone's heads-up notification card. */
+const NOTIFICATION_CARD_STYLE = {
+  position: 'fixed',
+  left: '8px',
+  right: '8px',
+  top: '8px',
+  padding: '12px 16px',
+  borderRadius: '20px',
+  background: '#F3EDF7',
+  color: '#1D1B20',
+  boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)',
+  font: '14px/1.35 Roboto, system-ui, sans-serif',
+  zIndex: '2147483647',
+} as const;
+
+/** A notification's title and line of text, as the card shows them. */
+function notificationLines(title: string, text: string): [HTMLElement, HTMLElement] {
+  const heading = document.createElement('div');
+  heading.textContent = title;
+  heading.style.fontWeight = '600';
+  heading.style.overflowWrap = 'anywhere';
+  const line = document.createElement('div');
+  line.textContent = text;
+  return [heading, line];
+}
+
 export function showSystemNotification(
   title: string,
   text: string,
@@ -246,25 +272,8 @@ export function showSystemNotification(
   const card = document.createElement('div');
   card.setAttribute('role', 'alert');
   card.dataset.previewNotification = '';
-  Object.assign(card.style, {
-    position: 'fixed',
-    left: '8px',
-    right: '8px',
-    top: '8px',
-    padding: '12px 16px',
-    borderRadius: '20px',
-    background: '#F3EDF7',
-    color: '#1D1B20',
-    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)',
-    font: '14px/1.35 Roboto, system-ui, sans-serif',
-    zIndex: '2147483647',
-  });
-  const heading = document.createElement('div');
-  heading.textContent = title;
-  heading.style.fontWeight = '600';
-  heading.style.overflowWrap = 'anywhere';
-  const line = document.createElement('div');
-  line.textContent = text;
+  Object.assign(card.style, NOTIFICATION_CARD_STYLE);
+  const [heading, line] = notificationLines(title, text);
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = action.label;
@@ -309,32 +318,15 @@ export function showAppNotification(
   card.type = 'button';
   card.dataset.previewAppNotification = id;
   card.setAttribute('aria-label', `${appName}: ${title}`);
-  Object.assign(card.style, {
-    position: 'fixed',
-    left: '8px',
-    right: '8px',
-    top: '8px',
-    padding: '12px 16px',
+  Object.assign(card.style, NOTIFICATION_CARD_STYLE, {
     border: '0',
-    borderRadius: '20px',
-    background: '#F3EDF7',
-    color: '#1D1B20',
-    boxShadow: '0 4px 12px rgba(0, 0, 0, 0.25)',
-    font: '14px/1.35 Roboto, system-ui, sans-serif',
     textAlign: 'left',
     cursor: 'pointer',
-    zIndex: '2147483647',
   });
   const app = document.createElement('div');
   app.textContent = appName;
   app.style.fontSize = '12px';
-  const heading = document.createElement('div');
-  heading.textContent = title;
-  heading.style.fontWeight = '600';
-  heading.style.overflowWrap = 'anywhere';
-  const line = document.createElement('div');
-  line.textContent = body;
-  card.append(app, heading, line);
+  card.append(app, ...notificationLines(title, body));
   card.addEventListener('click', () => {
     card.remove();
     onTap();
