@@ -131,7 +131,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Notifications that Firebase shows itself (the app in the background)
       // go to the app's one channel too.
       ...(site.notifications.enabled
-        ? [['expo-notifications', { defaultChannel: 'default' }] as [string, unknown]]
+        ? [
+            [
+              'expo-notifications',
+              {
+                defaultChannel: 'default',
+                ...(site.notifications.icon ? { icon: site.notifications.icon } : {}),
+              },
+            ] as [string, unknown],
+          ]
         : []),
       // The status bar's icons from the first frame (the splash screen's) on;
       // the app sets the same style when it starts.

@@ -352,6 +352,12 @@ describe('resolveSiteConfig', () => {
       /JSON/,
     ],
     [
+      'a notification icon that is no image',
+      (c) => (c.notifications = { enabled: true, icon: __filename }),
+      'notifications.icon',
+      /PNG or JPEG/,
+    ],
+    [
       'push without notifications',
       (c) =>
         Object.assign(c, {
@@ -403,6 +409,7 @@ describe('resolveSiteConfig', () => {
     expect(resolveSiteConfig(settings(), { root }).notifications).toEqual({
       enabled: false,
       push: undefined,
+      icon: undefined,
     });
     const site = resolveSiteConfig(
       settings((c) =>
@@ -413,7 +420,7 @@ describe('resolveSiteConfig', () => {
       ),
       { root },
     );
-    expect(site.notifications).toEqual({ enabled: true, push: GOOGLE_SERVICES });
+    expect(site.notifications).toEqual({ enabled: true, push: GOOGLE_SERVICES, icon: undefined });
   });
 
   it('keeps the in-app hosts in their ASCII form, and a suffix as written', () => {

@@ -142,6 +142,13 @@ export interface SiteConfig {
      * server can send push messages (see the README's "Notifications").
      */
     push?: string;
+    /**
+     * The small icon in the status bar and on notifications: a white shape on
+     * a transparent PNG (Android draws it as a silhouette), relative to the
+     * repository root. Without it the launcher icon stands there, which
+     * Android shows as a white square when the icon fills its square.
+     */
+    icon?: string;
   };
   /** The status bar above the site's pages. */
   statusBar?: {
@@ -165,7 +172,7 @@ export interface ResolvedSiteConfig extends SiteConfig {
   userAgentSuffix: string;
   orientation: NonNullable<SiteConfig['orientation']>;
   statusBar: Required<NonNullable<SiteConfig['statusBar']>>;
-  notifications: { enabled: boolean; push: string | undefined };
+  notifications: { enabled: boolean; push: string | undefined; icon: string | undefined };
 }
 
 /** The status bar when site.config.ts says nothing of it: dark icons on white, as the app's frame. */
@@ -311,7 +318,7 @@ const KNOWN_KEYS: Record<string, readonly string[]> = {
   appLinks: ['enabled'],
   permissions: ['photos', 'location', 'pageCamera', 'microphone'],
   links: ['otherSites', 'inApp'],
-  notifications: ['enabled', 'push'],
+  notifications: ['enabled', 'push', 'icon'],
   statusBar: ['style', 'backgroundColor'],
 };
 
@@ -776,6 +783,10 @@ export function resolveSiteConfig(
     notifications.push === undefined
       ? undefined
       : check.googleServices('notifications.push', notifications.push, root, androidPackage);
+  const notificationIcon =
+    notifications.icon === undefined
+      ? undefined
+      : check.image('notifications.icon', notifications.icon, root, false);
   if (push && notificationsOn === false) {
     check.fail('notifications.enabled', false, 'true when notifications.push is set');
   }
@@ -809,7 +820,7 @@ export function resolveSiteConfig(
     userAgentSuffix: userAgentSuffix!,
     orientation: orientation!,
     statusBar: { style: barStyle!, backgroundColor: barBackground! },
-    notifications: { enabled: notificationsOn === true, push },
+    notifications: { enabled: notificationsOn === true, push, icon: notificationIcon },
   };
 }
 

@@ -50,6 +50,7 @@ test.beforeAll(async () => {
       notifications: {
         enabled: true,
         push: join(__dirname, '..', 'test/fixtures/google-services.json'),
+        icon: undefined,
       },
     },
   });

@@ -189,6 +189,13 @@ describe('app.config', () => {
     expect(on.android?.blockedPermissions).not.toContain(NOTIFY);
     expect(on.android?.googleServicesFile).toBe(push);
     expect(on.plugins).toContainEqual(['expo-notifications', { defaultChannel: 'default' }]);
+    const withIcon = loadConfig(NO_ENV, (site) => {
+      site.notifications = { enabled: true, icon: './assets/app/icon.png' };
+    });
+    expect(withIcon.plugins).toContainEqual([
+      'expo-notifications',
+      { defaultChannel: 'default', icon: './assets/app/icon.png' },
+    ]);
     expect(on.plugins).toContainEqual(['./plugins/with_push_removed.ts', { push: true }]);
     expect(on.extra).toMatchObject({ notifications: { enabled: true, push: true } });
   });

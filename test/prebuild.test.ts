@@ -27,7 +27,11 @@ const OWNER: SiteConfig = {
   permissions: { photos: false, location: true, pageCamera: false, microphone: true },
   orientation: 'landscape',
   statusBar: { style: 'light', backgroundColor: '#102030' },
-  notifications: { enabled: true, push: path.join(__dirname, 'fixtures/google-services.json') },
+  notifications: {
+    enabled: true,
+    push: path.join(__dirname, 'fixtures/google-services.json'),
+    icon: './assets/app/icon.png',
+  },
 };
 
 const DENSITIES: [string, number][] = [
@@ -135,6 +139,14 @@ describe("the Android project generated from an owner's site.config.ts", () => {
         'android:value': 'default',
       },
     });
+    // The owner's status bar icon, for the notifications the app shows and those Firebase shows.
+    expect(application['meta-data']).toContainEqual({
+      $: {
+        'android:name': 'expo.modules.notifications.default_notification_icon',
+        'android:resource': '@drawable/notification_icon',
+      },
+    });
+    expect(fs.existsSync(res('drawable-xxhdpi/notification_icon.png'))).toBe(true);
     expect(JSON.parse(read('android/app/google-services.json')).project_info.project_id).toBe(
       'example-shop-test',
     );
