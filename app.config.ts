@@ -32,11 +32,7 @@ const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ];
-// expo-notifications brings both; the second lets it show notifications again after a restart.
-const NOTIFICATION_PERMISSIONS = [
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-];
+const NOTIFICATION_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS'];
 // Firebase Cloud Messaging's own.
 const PUSH_PERMISSIONS = ['com.google.android.c2dm.permission.RECEIVE'];
 // The web view's audio capture needs the second one as well (an install-time permission).
@@ -102,6 +98,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
         'android.permission.WAKE_LOCK',
         'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+        // expo-notifications' own, to schedule notifications again after a
+        // restart: the app shows its notifications at once and schedules none.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         ...photos.blocked,
         ...location.blocked,
         ...microphone.blocked,

@@ -28,6 +28,7 @@ const PAGE = `<!doctype html>
     function ship(text) {
       last = new Notification('Order shipped', { body: text, tag: 'order-8841', data: { url: '/orders/8841' } });
       last.onshow = function () { seen.push('show ' + text); };
+      (window.notes = window.notes || []).push(last);
     }
     document.getElementById('notify').addEventListener('click', function () { ship('On its way'); });
     document.getElementById('again').addEventListener('click', function () { ship('Arrives today'); });
@@ -80,6 +81,10 @@ test.describe('notifications', () => {
         },
       ]);
 
+      // The one it replaced closes nothing, as in browsers.
+      await page.evaluate(() => (window as never as { notes: Notification[] }).notes[0]!.close());
+      await app.view.settled();
+      expect(shown(app)).toHaveLength(1);
       await tap(page, '#close');
       await expect.poll(() => seen(app)).toContain('closed');
       await expect.poll(() => shown(app)).toEqual([]);
@@ -114,9 +119,10 @@ test.describe('notifications', () => {
       // more, and the tap brings up the settings dialog instead.
       app.notifications.promptAnswer = 'denied';
       await tap(page, '#ask');
-      await expect.poll(() => seen(app)).toContain('answer denied');
+      await expect.poll(() => seen(app)).toContain('answer default');
       await tap(page, '#ask');
       await expect.poll(() => app.notifications.refusals).toBe(2);
+      await expect.poll(() => seen(app)).toContain('answer denied');
       await tap(page, '#ask');
       await expect.poll(() => app.ui.dialogs.length).toBe(1);
       expect(app.ui.dialogs[0]!.request).toMatchObject({ content: NOTIFICATIONS_DIALOG_CONTENT });

@@ -166,6 +166,9 @@ test('a popup is closed; a download stops and is reported to its own page only',
   // gesture started (its limit on automatic downloads), and how soon it
   // does depends on how busy the machine is.
   await evaluate(page, `document.getElementById('save').click()`, true);
+  // One at a time: a second download that starts while the first is still
+  // being set up counts as one more in a burst.
+  await expect.poll(() => downloads).toEqual([`${site.origin}/file`]);
   await evaluate(
     page,
     `document.querySelector('iframe').contentDocument.getElementById('inner').click()`,

@@ -296,8 +296,12 @@ export class RecordingNotifications implements NotificationCenter {
     private readonly push = false,
   ) {}
 
+  /** As the adapter reads expo's answer: a refusal Android would still prompt for is "default". */
   private answer(): NotificationPermissionAnswer {
-    return { permission: this.permissionState, canAskAgain: this.refusals < 2 };
+    const canAskAgain = this.refusals < 2;
+    const permission =
+      this.permissionState === 'denied' && canAskAgain ? 'default' : this.permissionState;
+    return { permission, canAskAgain };
   }
 
   async start(channelName: string): Promise<void> {

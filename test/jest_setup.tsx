@@ -5,7 +5,7 @@ jest.mock('react-native-webview', () => {
 });
 
 // The native view the library renders, taken by the app for its load command.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: View, Commands: { loadUrl: jest.fn() } };
 });

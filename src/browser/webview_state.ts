@@ -380,7 +380,12 @@ export class _FullFeatureWebViewState implements ScreenContext {
         live(() => startDetached(() => printPage(this, view, html, title))),
       onNotification: (notification) =>
         live(() => {
-          this.shownNotifications.set(notification.id, systemId(notification));
+          // One of the same tag it replaces: closing that one now closes nothing.
+          const shown = systemId(notification);
+          for (const [id, system] of this.shownNotifications) {
+            if (system === shown) this.shownNotifications.delete(id);
+          }
+          this.shownNotifications.set(notification.id, shown);
           this.inNotificationOrder(() => showPageNotification(this, notification));
         }),
       onNotificationClose: (id) =>

@@ -41,6 +41,11 @@ describe('the phone notifications on expo-notifications', () => {
       { status: 'denied', canAskAgain: false },
       { permission: 'denied', canAskAgain: false },
     ],
+    // A fresh install on Android 13: notifications off until granted, and the prompt still there.
+    [
+      { status: 'denied', canAskAgain: true },
+      { permission: 'default', canAskAgain: true },
+    ],
   ])('reads %j as a page does', (status, answer) => {
     expect(pageAnswer(status)).toEqual(answer);
   });

@@ -21,15 +21,21 @@ export const NO_PUSH = 'Push messages are not set up for this app';
 /**
  * expo-notifications' permission answer as a page reads it. Its Android side
  * (NotificationPermissionsModule) asks for POST_NOTIFICATIONS on Android 13
- * and later, and answers "denied" also when the user turned the app's
- * notifications off; before 13 there is no prompt, only that switch.
+ * and later, and answers "denied" whenever the app's notifications are off,
+ * which on 13 and later they are until the permission is granted: a
+ * fresh install answers "denied" before anyone asked. What Android would
+ * still prompt for is the page's "default", so the site offers its button.
  */
 export function pageAnswer(status: {
   status: string;
   canAskAgain: boolean;
 }): NotificationPermissionAnswer {
   const permission: NotificationPermissionState =
-    status.status === 'granted' ? 'granted' : status.status === 'denied' ? 'denied' : 'default';
+    status.status === 'granted'
+      ? 'granted'
+      : status.status === 'denied' && !status.canAskAgain
+        ? 'denied'
+        : 'default';
   return { permission, canAskAgain: status.canAskAgain };
 }
 

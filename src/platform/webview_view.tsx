@@ -7,12 +7,12 @@ import {
   type ElementRef,
   forwardRef,
   useCallback,
-  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import WebView from 'react-native-webview';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type * as NativeComponent from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { type WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
 
 import { asController, type NativeWebViewRef } from './webview_adapter/controller';
@@ -20,6 +20,16 @@ import { jsLiteral } from './webview_adapter/page_literal';
 import { type WebViewViewProps } from './webview_view.types';
 
 export type { WebViewViewProps } from './webview_view.types';
+
+// The very module the library's own view renders: Metro takes the library's
+// sources (its "react-native" entry), and a native component registered
+// from a second file (lib/) would make React Native throw at start-up
+// ("Tried to register two views with the same name RNCWebView").
+const nativeModule =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the sources' module, typed by the library's declarations
+  require('react-native-webview/src/RNCWebViewNativeComponent') as typeof NativeComponent;
+const RNCWebView = nativeModule.default;
+const { Commands } = nativeModule;
 
 // Every URL reaches the navigation delegate: with the library's default list
 // it would hand non-http URLs to the system itself, and the app must decide.
@@ -40,25 +50,23 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
   // (the "loadUrl" command): the native view it renders is taken here, as
   // nativeConfig lets an app put its own component in its place.
   const native = useRef<ElementRef<typeof RNCWebView> | null>(null);
-  const nativeConfig = useMemo<WebViewNativeConfig>(
-    () => ({
-      component: forwardRef<ElementRef<typeof RNCWebView>, ComponentProps<typeof RNCWebView>>(
-        function NativeView(props, ref) {
-          return (
-            <RNCWebView
-              {...props}
-              ref={(instance) => {
-                native.current = instance;
-                if (typeof ref === 'function') ref(instance);
-                else if (ref) ref.current = instance;
-              }}
-            />
-          );
-        },
-      ) as unknown as WebViewNativeConfig['component'],
-    }),
-    [],
-  );
+  // Made once per view: a new component would remount the native view.
+  const [nativeConfig] = useState<WebViewNativeConfig>(() => ({
+    component: forwardRef<ElementRef<typeof RNCWebView>, ComponentProps<typeof RNCWebView>>(
+      function NativeView(props, ref) {
+        return (
+          <RNCWebView
+            {...props}
+            ref={(instance) => {
+              native.current = instance;
+              if (typeof ref === 'function') ref(instance);
+              else if (ref) ref.current = instance;
+            }}
+          />
+        );
+      },
+    ) as unknown as WebViewNativeConfig['component'],
+  }));
   const attach = useCallback(
     (view: NativeWebViewRef | null) =>
       controller.attach(

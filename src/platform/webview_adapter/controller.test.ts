@@ -1013,5 +1013,8 @@ describe('page permission requests', () => {
     on.events.onShouldStartLoadWithRequest(shouldStart('https://ads.net/landing'));
     on.events.onLoadStart({ ...nativeEvent(`${START}next`), navigationType: 'other' });
     expect(on.getProps().geolocationEnabled).toBe(true);
+    // The app's own load of another site asks no decision, and holds them off as well.
+    await on.loadUrl('https://elsewhere.net/page');
+    expect(on.getProps().geolocationEnabled).toBe(false);
   });
 });

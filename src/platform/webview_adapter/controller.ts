@@ -355,6 +355,8 @@ export class WebViewController implements WebViewHandle {
   async loadUrl(url: string): Promise<void> {
     if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
     const view = this.mounted();
+    // The view's own load asks no navigation decision: positions go off here.
+    this.holdPositionsFor(url);
     // The view loads it itself, so a page of another origin that shows now
     // never learns the address (an app link may carry a sign-in token). Like
     // a navigation of the page's own, it carries none of the first load's headers.
