@@ -167,6 +167,45 @@ test.describe('notifications', () => {
     }
   });
 
+  test("a page's service worker registration shows them too, as sites made for phones do", async ({
+    harness,
+  }) => {
+    harness.server.route('/sw.js', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end("self.addEventListener('install', () => self.skipWaiting());");
+    });
+    const app = await openShop(harness);
+    app.notifications.permissionState = 'granted';
+    try {
+      const page = app.view.page;
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => Notification.permission)).toBe('granted');
+      const answer = await page.evaluate(async () => {
+        await navigator.serviceWorker.register('/sw.js');
+        const registration = await navigator.serviceWorker.ready;
+        await registration.showNotification('Flash sale', {
+          body: 'Today only',
+          tag: 'sale',
+          data: { url: '/orders/8841' },
+        });
+        return (await registration.getNotifications()).length;
+      });
+      expect(answer).toBe(0);
+      await expect
+        .poll(() => shown(app))
+        .toEqual([
+          {
+            id: 'tag:sale',
+            title: 'Flash sale',
+            body: 'Today only',
+            data: expect.objectContaining({ url: `${harness.server.url}orders/8841` }),
+          },
+        ]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
   test('a page of another site is denied at once and sends nothing', async ({ harness }) => {
     const foreign = await harness.startServer();
     foreign.route('/', '<!doctype html><title>Other</title>');

@@ -211,6 +211,36 @@ ${pageTrustSource(options.startUrl, options.trustedOrigins)}
   };
 
   defineProperty(w, 'Notification', { value: Notification, configurable: true, writable: true });
+
+  // Sites made for phones show notifications through their service worker's
+  // registration (Chrome for Android refuses the constructor). From a page,
+  // that call takes the same way; a tap then opens data.url, as such sites'
+  // notificationclick handlers do. (A service worker's own calls are out of
+  // the app's reach: no script of the app runs there.)
+  var registrationProto = w.ServiceWorkerRegistration && w.ServiceWorkerRegistration.prototype;
+  if (registrationProto) {
+    defineProperty(registrationProto, 'showNotification', {
+      configurable: true,
+      writable: true,
+      value: function showNotification(title, options) {
+        return new PromiseCtor(function (resolve, reject) {
+          if (permission !== 'granted') {
+            reject(new TypeErrorCtor('No notification permission has been granted for this origin.'));
+            return;
+          }
+          new Notification(title, options);
+          resolve(undefined);
+        });
+      },
+    });
+    defineProperty(registrationProto, 'getNotifications', {
+      configurable: true,
+      writable: true,
+      value: function getNotifications() {
+        return PromiseCtor.resolve([]);
+      },
+    });
+  }
   if (!trusted) return;
 
   ops.${NOTIFICATION_OPS.token} = function (arg) {
