@@ -3,7 +3,7 @@
  * expo-notifications that answers as its Android side does. Taps are raw
  * mouse input: page.click and page.evaluate hand the page a user activation.
  */
-import { type App, startApp, tapOn } from './harness/app';
+import { type App, startApp, tapOn as tap } from './harness/app';
 import { expect, type Harness, test } from './harness/fixture';
 import {
   LOG_NOTIFICATION_ASK_WITHOUT_USER,
@@ -38,8 +38,6 @@ const PAGE = `<!doctype html>
     });
   </script>
 </body></html>`;
-
-const tap = tapOn;
 
 const seen = (app: App) =>
   app.view.page.evaluate(() => (window as never as { seen: string[] }).seen);

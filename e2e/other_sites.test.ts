@@ -5,7 +5,7 @@
  * kept in the app) loads in the web view as before. Taps are raw mouse input:
  * page.click and page.evaluate hand the page a user activation first.
  */
-import { type App, type AppSettings, startApp, tapOn, waitForSitePage } from './harness/app';
+import { type App, type AppSettings, startApp, tapOn as tap, waitForSitePage } from './harness/app';
 import { expect, type Harness, type LocalServer, test } from './harness/fixture';
 import { LOG_OPENED_IN_BROWSER } from '../src/browser/webview_state';
 
@@ -45,8 +45,6 @@ function sitePage(foreign: string): string {
   </script>
 </body></html>`;
 }
-
-const tap = tapOn;
 
 const openedInBrowser = (app: App) =>
   app.events.flatMap((event) => (event.type === 'openInBrowser' ? [event.url] : []));

@@ -11,42 +11,31 @@ import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
-import { type Preview, startPreview } from '../preview/server';
+import { type Preview } from '../preview/server';
 import { DOWNLOAD_FAILED_NOTICE } from '../src/bridge/downloads';
 import { PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
-import { pictureOf, PreviewViewer } from './harness/preview_viewer';
-import { sharedBuild } from './harness/shared_build';
+import { pictureOf, type PreviewViewer } from './harness/preview_viewer';
+import { openPreviewSession, type PreviewSession } from './harness/preview_session';
 
 /** Screenshots for the README, when asked for: PREVIEW_SCREENSHOTS=docs. */
 const SHOTS = process.env.PREVIEW_SCREENSHOTS
   ? resolve(__dirname, '..', process.env.PREVIEW_SCREENSHOTS)
   : undefined;
 
+let session: PreviewSession;
 let preview: Preview;
 let viewer: PreviewViewer;
 let downloads: string;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  downloads = await mkdtemp(join(tmpdir(), 'preview-demo-downloads-'));
   // No --url, and the settings still name the sample site: the demo it is.
-  preview = await startPreview({
-    port: 0,
-    downloads,
-    build: false,
-    open: false,
-    buildDir: await sharedBuild(),
-    inspect: true,
-  });
-  viewer = new PreviewViewer(preview, new URL(preview.site.url).origin);
+  session = await openPreviewSession();
+  ({ preview, viewer, downloads } = session);
 });
 
 test.afterAll(async () => {
-  await viewer?.inspector.close();
-  await preview?.close();
-  for (const dir of [downloads, preview?.folders.temporaryDirectory]) {
-    if (dir) await rm(dir, { recursive: true, force: true });
-  }
+  await session?.close();
 });
 
 /** Scrolls `selector` to the middle of the page once the page has stopped moving. */

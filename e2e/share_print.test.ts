@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type App, startApp, tapOn } from './harness/app';
+import { type App, startApp, tapOn as tap } from './harness/app';
 import { expect, test } from './harness/fixture';
 import { LOG_PRINT_WITHOUT_USER } from '../src/bridge/page_sheets';
 
@@ -59,8 +59,6 @@ const PAGE = `<!doctype html>
     ctx.fillRect(0, 0, 40, 20);
   </script>
 </body></html>`;
-
-const tap = tapOn;
 
 async function openInvoice(harness: Parameters<typeof startApp>[0]): Promise<App> {
   harness.server.route('/lib/jspdf.umd.min.js', (_request, response) => {

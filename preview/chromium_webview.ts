@@ -601,6 +601,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
       loadUrl: (url) => {
         this.programmatic = new URL(url).href;
         this.cdp.send('Page.navigate', { url }).catch(() => {});
+        return true;
       },
       goBack: () => {
         void this.history()

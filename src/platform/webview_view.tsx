@@ -16,7 +16,6 @@ import type * as NativeComponent from 'react-native-webview/lib/RNCWebViewNative
 import { type WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
 
 import { asController, type NativeWebViewRef } from './webview_adapter/controller';
-import { jsLiteral } from './webview_adapter/page_literal';
 import { type WebViewViewProps } from './webview_view.types';
 
 export type { WebViewViewProps } from './webview_view.types';
@@ -77,8 +76,9 @@ export function WebViewView({ handle, style, hidden = false }: WebViewViewProps)
               goBack: () => view.goBack(),
               requestFocus: () => view.requestFocus?.(),
               loadUrl: (url: string) => {
-                if (native.current) Commands.loadUrl(native.current, url);
-                else view.injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
+                if (!native.current) return false;
+                Commands.loadUrl(native.current, url);
+                return true;
               },
             }
           : undefined,

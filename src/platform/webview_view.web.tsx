@@ -60,7 +60,10 @@ class PageLink {
       injectJavaScript: (script) => this.send({ t: 'inject', script }),
       reload: () => this.send({ t: 'reload' }),
       goBack: () => this.send({ t: 'goBack' }),
-      loadUrl: (url) => this.send({ t: 'loadUrl', url }),
+      loadUrl: (url) => {
+        this.send({ t: 'loadUrl', url });
+        return true;
+      },
       requestFocus: () => this.onFocus(),
     });
   }

@@ -782,7 +782,7 @@ describe('page operations', () => {
     const { controller } = setUp();
     const { location, injected, ref } = fakePage(controller);
     const loaded: string[] = [];
-    controller.attach({ ...ref, loadUrl: (url) => loaded.push(url) });
+    controller.attach({ ...ref, loadUrl: (url) => loaded.push(url) > 0 });
     await controller.loadUrl('https://example.com/reset?token=abc');
     expect(loaded).toEqual(['https://example.com/reset?token=abc']);
     expect(injected).toEqual([]);

@@ -62,8 +62,9 @@ export interface NativeWebViewRef {
   /**
    * The library's native loadUrl command (RNCWebViewManagerImpl: WebView.loadUrl):
    * the view itself loads the address, which no page script sees coming.
+   * Answers false when it cannot (its native view is not there yet).
    */
-  loadUrl?(url: string): void;
+  loadUrl?(url: string): boolean;
 }
 
 export interface WebViewControllerOptions {
@@ -183,13 +184,13 @@ export class WebViewController implements WebViewHandle {
       activation: () => this.activation.noted(),
       pageTop: (atTop) => this.delegate?.onPageAtTop?.(atTop),
       otherSite: (url) => this.onOtherSiteLink(url),
-      share: (id, request) => void this.onShareRequest(id, request, invoke),
+      share: (id, request) => void this.onShareRequest(id, request),
       print: (html, title) => this.delegate?.onPrintRequest?.(html, title),
       notification: (notification) =>
         this.delegate?.onNotification?.({ ...notification, page: this.mainFrameUrl ?? '' }),
       notificationClose: (id) => this.delegate?.onNotificationClose?.(id),
-      notificationAsk: (id) => void this.onNotificationAsk(id, invoke),
-      pushToken: (id) => void this.onPushTokenRequest(id, invoke),
+      notificationAsk: (id) => void this.onNotificationAsk(id),
+      pushToken: (id) => void this.onPushTokenRequest(id),
       userAgent: (agent) => {
         // The site's first page tells it, once.
         this.userAgent ??= agent;
@@ -360,10 +361,7 @@ export class WebViewController implements WebViewHandle {
     // The view loads it itself, so a page of another origin that shows now
     // never learns the address (an app link may carry a sign-in token). Like
     // a navigation of the page's own, it carries none of the first load's headers.
-    if (view.loadUrl) {
-      view.loadUrl(url);
-      return;
-    }
+    if (view.loadUrl?.(url)) return;
     view.injectJavaScript(`window.location.href = ${jsLiteral(url)};true;`);
   }
 
@@ -388,21 +386,15 @@ export class WebViewController implements WebViewHandle {
     if (this.nativeRef) await this.runs.invoke(NOTIFICATION_OPS.click, id).catch(() => {});
   }
 
-  private async onNotificationAsk(
-    id: number,
-    invoke: (op: string, arg: unknown) => Promise<void>,
-  ): Promise<void> {
+  private async onNotificationAsk(id: number): Promise<void> {
     const ask = this.delegate?.onNotificationPermissionRequest;
     const permission = ask
       ? await ask().catch((): PageNotificationPermission => 'default')
       : 'denied';
-    await invoke(NOTIFICATION_OPS.answer, { id, permission }).catch(() => {});
+    await this.runs.invoke(NOTIFICATION_OPS.answer, { id, permission }).catch(() => {});
   }
 
-  private async onPushTokenRequest(
-    id: number,
-    invoke: (op: string, arg: unknown) => Promise<void>,
-  ): Promise<void> {
+  private async onPushTokenRequest(id: number): Promise<void> {
     const ask = this.delegate?.onPushTokenRequest;
     let answer: { id: number; token?: string; error?: string };
     try {
@@ -411,21 +403,17 @@ export class WebViewController implements WebViewHandle {
     } catch (error) {
       answer = { id, error: error instanceof Error ? error.message : String(error) };
     }
-    await invoke(NOTIFICATION_OPS.token, answer).catch(() => {});
+    await this.runs.invoke(NOTIFICATION_OPS.token, answer).catch(() => {});
   }
 
   /** Settles the page's share with what the screen made of it; a page that went settles nothing. */
-  private async onShareRequest(
-    id: number,
-    request: ShareRequest,
-    invoke: (op: string, arg: unknown) => Promise<void>,
-  ): Promise<void> {
+  private async onShareRequest(id: number, request: ShareRequest): Promise<void> {
     const outcome: ShareOutcome = this.delegate?.onShareRequest
       ? await this.delegate
           .onShareRequest(request)
           .catch((): ShareOutcome => ({ ok: false, name: 'AbortError', message: 'Share failed.' }))
       : { ok: false, name: 'NotAllowedError', message: 'Sharing is not available.' };
-    await invoke(SHARE_DONE_OP, { id, ...outcome }).catch(() => {});
+    await this.runs.invoke(SHARE_DONE_OP, { id, ...outcome }).catch(() => {});
   }
 
   /**
