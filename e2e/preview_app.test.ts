@@ -318,6 +318,75 @@ test('offline shows the no-connection screen; back online restores the page', as
   await expect(app.locator('[data-preview-webview]')).toBeVisible();
 });
 
+test("the font size scales the app's texts as Android's sp and the page's by its text zoom, and 100 % puts both back", async ({
+  page,
+}) => {
+  const app = await openPreview(page);
+  const fontSize = (element: Element) => parseFloat(getComputedStyle(element).fontSize);
+  // The page behind the app's current web view: a new font size makes a new one.
+  const pageSizes = async () => {
+    const behind = await sitePage();
+    return behind
+      .evaluate(() => {
+        const title = document.getElementById('title')!;
+        const link = document.getElementById('next')!;
+        return {
+          title: parseFloat(getComputedStyle(title).fontSize),
+          link: parseFloat(getComputedStyle(link).fontSize),
+          // Lengths are no text: a text zoom leaves them, a page zoom would not.
+          padding: getComputedStyle(link).paddingTop,
+          width: window.innerWidth,
+        };
+      })
+      .catch(() => undefined);
+  };
+  const heading = app.getByText(HEADING_TEXT, { exact: true });
+  const retry = app.getByText(RETRY_LABEL, { exact: true });
+  const fontScale = page.getByLabel('Font size');
+  const atStart = await pageSizes();
+  expect(atStart).toEqual({ title: 36, link: 18, padding: '18px', width: 360 });
+
+  try {
+    await page.getByLabel('Offline').check();
+    await expect(heading).toBeVisible();
+    expect([await heading.evaluate(fontSize), await retry.evaluate(fontSize)]).toEqual([28, 16]);
+
+    // Android 14's curve at 200 %: 16 sp is 28 dp, 28 sp only 37.3 dp.
+    await fontScale.selectOption('2');
+    await expect.poll(() => heading.evaluate(fontSize).catch(() => 0)).toBeCloseTo(37.33, 1);
+    expect(await retry.evaluate(fontSize)).toBe(28);
+    // The larger texts wrap inside the screen: none is wider than its own box.
+    expect(
+      await app.getByTestId('no-connection').evaluate((screen) =>
+        Array.from(screen.querySelectorAll<HTMLElement>('[dir="auto"]'))
+          .filter((text) => text.scrollWidth > text.clientWidth + 1)
+          .map((text) => text.textContent),
+      ),
+    ).toEqual([]);
+
+    // The web view made at 200 % doubles the page's text, whatever its unit, and nothing else.
+    await page.getByLabel('Offline').uncheck();
+    await expect(heading).toHaveCount(0);
+    await expect.poll(pageSizes).toEqual({ title: 72, link: 36, padding: '18px', width: 360 });
+    // A page loaded later in the same view has it too.
+    await viewer.tap(page, app, '#next');
+    await expect((await sitePage()).locator('#title')).toHaveText('Second page');
+    const second = await sitePage();
+    expect(await second.locator('#title').evaluate(fontSize)).toBe(72);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect((await sitePage()).locator('#title')).toHaveText('Demo shop');
+
+    await fontScale.selectOption('1');
+    await expect.poll(pageSizes).toEqual(atStart);
+    await page.getByLabel('Offline').check();
+    await expect(heading).toBeVisible();
+    expect([await heading.evaluate(fontSize), await retry.evaluate(fontSize)]).toEqual([28, 16]);
+  } finally {
+    await fontScale.selectOption('1');
+    await page.getByLabel('Offline').uncheck();
+  }
+});
+
 test('a new viewer shows the offline state the phone really has', async ({ browser }) => {
   const first = await browser.newPage();
   const before = await openPreview(first);

@@ -78,13 +78,64 @@ export function cookieHeaderFor(url: string, cookies: readonly Cookie[], now = D
 export interface PhonePage extends ViewTarget {
   /** A new size of the phone's screen, in CSS pixels. */
   resize(width: number, height: number): Promise<void>;
+  /** The web view's text zoom in percent (see TEXT_ZOOM_SCRIPT), for this document and the next. */
+  setTextZoom(percent: number): Promise<void>;
 }
+
+/**
+ * The Chromium switch under which a page can be given Android's text zoom:
+ * the preview starts its Chromium with it.
+ *
+ * Android's web view scales a page's text by WebSettings' textZoom, which is
+ * 100 times the system's font scale unless the app sets it (AwSettings: "By
+ * default, scale the text size by the system font scale factor"); with the
+ * default layout algorithm it becomes the frame's text zoom factor
+ * (aw_settings.cc: SetTextZoomFactor(text_size_percent / 100)). Blink
+ * multiplies every computed font size by that factor whatever its unit, and
+ * px line heights with it; widths, paddings, em lengths, pictures and media
+ * queries stay as they are, and the page's text-size-adjust changes nothing.
+ * It is no page zoom (CSS zoom, Emulation.setPageScaleFactor) and no default
+ * font size (Page.setFontSizes, which leaves px text alone).
+ *
+ * CDP has no command for that factor, but Blink sets it itself, to the
+ * accessibility font scale factor, whenever a <meta name="text-scale"> comes
+ * or goes, once this setting is on (it is on in Android's web view as well):
+ * Emulation.setEmulatedOSTextScale gives the factor, TEXT_ZOOM_SCRIPT the
+ * meta. A page with a text-scale meta of its own gets what the web view gives
+ * it, the scale through env(preferred-text-scale) and a larger `medium`.
+ */
+export const TEXT_ZOOM_SWITCH = '--blink-settings=scaleAllFontsIfNoMetaTextScaleTag=true';
+
+/**
+ * Puts a text-scale meta into each new document's head and takes it out
+ * again before any script of the page runs (the head's first script waits
+ * for the observer's callback), so the frame is zoomed before the page first
+ * measures or draws. It runs in a world of its own, out of the page's reach.
+ */
+const TEXT_ZOOM_SCRIPT = `(() => {
+  const flip = () => {
+    const meta = document.createElement('meta');
+    meta.name = 'text-scale';
+    meta.content = 'scale';
+    document.head.append(meta);
+    meta.remove();
+  };
+  if (document.head) return flip();
+  new MutationObserver((_, observer) => {
+    if (!document.head) return;
+    observer.disconnect();
+    flip();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+const TEXT_ZOOM_WORLD = 'preview-text-zoom';
 
 /** What the phone keeps of each open page: its session, its frames and who hears of its downloads. */
 interface OpenPage {
   session: CdpSession;
   frames: Set<string>;
   onDownload?: (url: string) => void;
+  /** The text zoom script's registration, once the page has a text zoom. */
+  textZoomScript?: string;
 }
 
 export class PhoneBrowser {
@@ -174,6 +225,23 @@ export class PhoneBrowser {
       setPermissions: (grants) => this.setPermissions(grants),
       resize: async (width, height) => {
         await this.emulate(session, width, height);
+      },
+      setTextZoom: async (percent) => {
+        await session.send('Emulation.setEmulatedOSTextScale', { scale: percent / 100 });
+        if (entry.textZoomScript) {
+          await session.send('Page.removeScriptToEvaluateOnNewDocument', {
+            identifier: entry.textZoomScript,
+          });
+        }
+        // The script registers only while the Page domain is on; it runs at
+        // once in the documents the page has, and in each one it gets.
+        await session.send('Page.enable');
+        const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: TEXT_ZOOM_SCRIPT,
+          worldName: TEXT_ZOOM_WORLD,
+          runImmediately: true,
+        });
+        entry.textZoomScript = identifier;
       },
       close: async () => {
         closed();

@@ -193,11 +193,24 @@ export class HeldPermissions {
   }
 }
 
+/**
+ * The text zoom in percent of a web view made at the phone's font scale
+ * `scale`: AwSettings starts it at (int) (100 * fontScale), and
+ * react-native-webview changes it only for a textZoom prop
+ * (RNCWebViewManagerImpl.setTextZoom -> WebSettings.setTextZoom), which the
+ * app does not give. Anything but a scale the frame offers counts as 1.
+ */
+export function textZoomOf(scale: string | null): number {
+  const value = Number(scale);
+  return Number.isFinite(value) && value >= 0.5 && value <= 3 ? Math.trunc(100 * value) : 100;
+}
+
 /** Plays one web view of the app over `socket` until either side closes. */
 export function serveWebView(
   socket: WebSocket,
   phone: PhoneBrowser,
   permissions: HeldPermissions = new HeldPermissions(),
+  textZoom = 100,
 ): void {
   const send = (message: ServerToView) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -292,6 +305,8 @@ export function serveWebView(
       await opened.close();
       return;
     }
+    // Before the first load, so the site's first page is drawn at it.
+    if (textZoom !== 100) await opened.setTextZoom(textZoom);
     const played = await ChromiumWebView.openOn(opened, controller);
     view = played;
     if (closed) {

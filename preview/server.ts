@@ -33,15 +33,15 @@ import {
   type SiteEnvironment,
   usesSampleSite,
 } from '../config/site_config';
-import { WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
+import { FONT_SCALE_PARAM, WEBVIEW_SOCKET_PATH } from '../src/platform/preview_host.web';
 import { SERVED_SETTINGS_ID } from '../src/platform/served_settings.web';
 import { PREVIEW_PUSH_TOKEN } from '../src/platform/notification_token';
 import { type BuildStamp, ensureBuild, readStamp } from './build';
 import { launchChromium } from './cdp';
 import { type DemoSite, startDemoSite } from './demo_site';
 import { handleDevice } from './device';
-import { PhoneBrowser } from './phone_browser';
-import { HeldPermissions, serveWebView } from './remote_webview';
+import { PhoneBrowser, TEXT_ZOOM_SWITCH } from './phone_browser';
+import { HeldPermissions, serveWebView, textZoomOf } from './remote_webview';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';
 
 const PROJECT = resolve(__dirname, '..');
@@ -348,7 +348,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     // Chromium refuses its sandbox to root; everyone else keeps it.
     sandbox: process.getuid?.() !== 0,
     // The surface at the page's density: the streamed frames are its pixels.
-    args: [...CHROMIUM_ARGS, `--force-device-scale-factor=${PAGE_DENSITY}`],
+    // Text zoom as Android's web view has it (see TEXT_ZOOM_SWITCH).
+    args: [...CHROMIUM_ARGS, `--force-device-scale-factor=${PAGE_DENSITY}`, TEXT_ZOOM_SWITCH],
     inspect: options.inspect,
   });
   let phone: PhoneBrowser;
@@ -460,7 +461,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveWebView(ws, phone, permissions));
+    const textZoom = textZoomOf(url.searchParams.get(FONT_SCALE_PARAM));
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      serveWebView(ws, phone, permissions, textZoom),
+    );
   });
 
   try {

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StockIcon } from '../common/stock_icon';
+import { followFontScale } from '../platform/font_scale';
 
 export const PAGE_COLOUR = '#FDCB39';
 export const INK_COLOUR = '#1E283F';
@@ -79,66 +80,69 @@ export function NoInternetConnection({
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: PAGE_COLOUR,
-  },
-  scroller: {
-    flex: 1,
-  },
-  scrollContent: {
-    flexGrow: 1,
-  },
-  column: {
-    flexGrow: 1,
-    paddingHorizontal: 24,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  // Texts are never wider than the column: at a large font scale a word that
-  // no longer fits breaks inside the column instead of running off its edges.
-  // Centred like the texts below it: a long title that wraps stays centred.
-  title: {
-    fontSize: 48,
-    fontWeight: '700',
-    color: INK_COLOUR,
-    textAlign: 'center',
-    maxWidth: '100%',
-  },
-  heading: {
-    fontSize: 28,
-    fontWeight: '700',
-    color: INK_COLOUR,
-    textAlign: 'center',
-    maxWidth: '100%',
-  },
-  message: {
-    fontSize: 18,
-    fontWeight: '400',
-    color: INK_COLOUR,
-    textAlign: 'center',
-    maxWidth: '100%',
-  },
-  button: {
-    alignSelf: 'stretch',
-    // A thumb's width, whatever the label's size.
-    minHeight: 48,
-    justifyContent: 'center',
-    backgroundColor: INK_COLOUR,
-    borderRadius: 12,
-    paddingVertical: 16,
-    paddingHorizontal: 0,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  buttonLabel: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: BUTTON_LABEL_COLOUR,
-    textAlign: 'center',
-  },
-});
+// Sizes in sp: the phone draws them at its font size (see font_scale.ts).
+const styles = StyleSheet.create(
+  followFontScale({
+    page: {
+      flex: 1,
+      backgroundColor: PAGE_COLOUR,
+    },
+    scroller: {
+      flex: 1,
+    },
+    scrollContent: {
+      flexGrow: 1,
+    },
+    column: {
+      flexGrow: 1,
+      paddingHorizontal: 24,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    // Texts are never wider than the column: at a large font scale a word that
+    // no longer fits breaks inside the column instead of running off its edges.
+    // Centred like the texts below it: a long title that wraps stays centred.
+    title: {
+      fontSize: 48,
+      fontWeight: '700',
+      color: INK_COLOUR,
+      textAlign: 'center',
+      maxWidth: '100%',
+    },
+    heading: {
+      fontSize: 28,
+      fontWeight: '700',
+      color: INK_COLOUR,
+      textAlign: 'center',
+      maxWidth: '100%',
+    },
+    message: {
+      fontSize: 18,
+      fontWeight: '400',
+      color: INK_COLOUR,
+      textAlign: 'center',
+      maxWidth: '100%',
+    },
+    button: {
+      alignSelf: 'stretch',
+      // A thumb's width, whatever the label's size.
+      minHeight: 48,
+      justifyContent: 'center',
+      backgroundColor: INK_COLOUR,
+      borderRadius: 12,
+      paddingVertical: 16,
+      paddingHorizontal: 0,
+      elevation: 2,
+      shadowColor: '#000000',
+      shadowOpacity: 0.2,
+      shadowRadius: 2,
+      shadowOffset: { width: 0, height: 1 },
+    },
+    buttonLabel: {
+      fontSize: 16,
+      fontWeight: '600',
+      color: BUTTON_LABEL_COLOUR,
+      textAlign: 'center',
+    },
+  }),
+);

@@ -7,6 +7,7 @@ import {
   modalNameProps,
   moveAccessibilityFocus,
 } from '../platform/accessibility';
+import { followFontScale } from '../platform/font_scale';
 import { type DialogRequest } from '../contracts/screen_context';
 import { type OpenDialog, type UiHost } from './ui_host';
 
@@ -154,94 +155,97 @@ function DialogCard({
   );
 }
 
-const styles = StyleSheet.create({
-  noticeWrap: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    padding: 8,
-  },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#323232',
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    minHeight: 48,
-    elevation: 6,
-  },
-  noticeText: {
-    flex: 1,
-    color: '#FFFFFF',
-    fontSize: 14,
-    paddingVertical: 14,
-  },
-  noticeAction: {
-    marginLeft: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 8,
-    minHeight: 48,
-    minWidth: 48,
-    justifyContent: 'center',
-    alignItems: 'center',
-    flexShrink: 1,
-  },
-  noticeActionLabel: {
-    color: '#FDCB39',
-    fontSize: 14,
-    fontWeight: '600',
-  },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-  },
-  scrimContent: {
-    flexGrow: 1,
-  },
-  backdrop: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: 40,
-  },
-  cardSlot: {
-    alignSelf: 'stretch',
-  },
-  alert: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 28,
-    padding: 24,
-    elevation: 24,
-  },
-  alertTitle: {
-    fontSize: 24,
-    color: 'rgba(0,0,0,0.87)',
-    marginBottom: 16,
-  },
-  alertContent: {
-    fontSize: 14,
-    color: 'rgba(0,0,0,0.6)',
-    marginBottom: 24,
-  },
-  alertButtons: {
-    flexDirection: 'row',
-    // Buttons whose labels no longer fit side by side go onto a line of their own.
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-  },
-  alertButton: {
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    marginLeft: 8,
-    minHeight: 48,
-    minWidth: 48,
-    justifyContent: 'center',
-    alignItems: 'center',
-    flexShrink: 1,
-  },
-  alertButtonLabel: {
-    color: '#1E283F',
-    fontSize: 14,
-    fontWeight: '600',
-  },
-});
+// Sizes in sp: the phone draws them at its font size (see font_scale.ts).
+const styles = StyleSheet.create(
+  followFontScale({
+    noticeWrap: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      padding: 8,
+    },
+    notice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: '#323232',
+      borderRadius: 4,
+      paddingHorizontal: 16,
+      minHeight: 48,
+      elevation: 6,
+    },
+    noticeText: {
+      flex: 1,
+      color: '#FFFFFF',
+      fontSize: 14,
+      paddingVertical: 14,
+    },
+    noticeAction: {
+      marginLeft: 8,
+      paddingVertical: 8,
+      paddingHorizontal: 8,
+      minHeight: 48,
+      minWidth: 48,
+      justifyContent: 'center',
+      alignItems: 'center',
+      flexShrink: 1,
+    },
+    noticeActionLabel: {
+      color: '#FDCB39',
+      fontSize: 14,
+      fontWeight: '600',
+    },
+    scrim: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.54)',
+    },
+    scrimContent: {
+      flexGrow: 1,
+    },
+    backdrop: {
+      flexGrow: 1,
+      justifyContent: 'center',
+      padding: 40,
+    },
+    cardSlot: {
+      alignSelf: 'stretch',
+    },
+    alert: {
+      backgroundColor: '#FFFFFF',
+      borderRadius: 28,
+      padding: 24,
+      elevation: 24,
+    },
+    alertTitle: {
+      fontSize: 24,
+      color: 'rgba(0,0,0,0.87)',
+      marginBottom: 16,
+    },
+    alertContent: {
+      fontSize: 14,
+      color: 'rgba(0,0,0,0.6)',
+      marginBottom: 24,
+    },
+    alertButtons: {
+      flexDirection: 'row',
+      // Buttons whose labels no longer fit side by side go onto a line of their own.
+      flexWrap: 'wrap',
+      justifyContent: 'flex-end',
+    },
+    alertButton: {
+      paddingVertical: 10,
+      paddingHorizontal: 12,
+      marginLeft: 8,
+      minHeight: 48,
+      minWidth: 48,
+      justifyContent: 'center',
+      alignItems: 'center',
+      flexShrink: 1,
+    },
+    alertButtonLabel: {
+      color: '#1E283F',
+      fontSize: 14,
+      fontWeight: '600',
+    },
+  }),
+);

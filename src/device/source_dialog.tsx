@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StockIcon } from '../common/stock_icon';
 import { focusTargetProps } from '../platform/accessibility';
+import { followFontScale } from '../platform/font_scale';
 
 export const SOURCE_DIALOG_TITLE = 'Choose';
 export const SOURCE_CAMERA_LABEL = 'Camera';
@@ -86,61 +87,64 @@ export function SourceDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: 'white',
-    borderRadius: CORNER_RADIUS,
-    overflow: 'hidden',
-  },
-  title: {
-    fontSize: 25,
-    fontWeight: '600',
-    color: 'rgba(0, 0, 0, 0.87)',
-    textAlign: 'left',
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 16,
-  },
-  choices: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    marginBottom: 16,
-  },
-  choice: {
-    alignItems: 'center',
-    flexShrink: 1,
-  },
-  iconButton: {
-    minWidth: 48,
-    minHeight: 48,
-  },
-  label: {
-    marginTop: 4,
-    color: 'black',
-    // A label scaled past its column's width wraps inside the column.
-    maxWidth: '100%',
-    textAlign: 'center',
-  },
-  cameraLabel: {
-    fontSize: 14,
-  },
-  galleryLabel: {
-    fontSize: 16,
-  },
-  cancelButton: {
-    alignSelf: 'stretch',
-    minHeight: 48,
-    justifyContent: 'center',
-    alignItems: 'flex-end',
-    paddingHorizontal: 16,
-    borderTopLeftRadius: 0,
-    borderTopRightRadius: 0,
-    borderBottomLeftRadius: CORNER_RADIUS,
-    borderBottomRightRadius: CORNER_RADIUS,
-  },
-  cancelText: {
-    color: SOURCE_CANCEL_COLOUR,
-    fontSize: 16,
-    fontWeight: '700',
-  },
-});
+// Sizes in sp: the phone draws them at its font size (see font_scale.ts).
+const styles = StyleSheet.create(
+  followFontScale({
+    card: {
+      backgroundColor: 'white',
+      borderRadius: CORNER_RADIUS,
+      overflow: 'hidden',
+    },
+    title: {
+      fontSize: 25,
+      fontWeight: '600',
+      color: 'rgba(0, 0, 0, 0.87)',
+      textAlign: 'left',
+      paddingHorizontal: 24,
+      paddingTop: 24,
+      paddingBottom: 16,
+    },
+    choices: {
+      flexDirection: 'row',
+      justifyContent: 'space-evenly',
+      marginBottom: 16,
+    },
+    choice: {
+      alignItems: 'center',
+      flexShrink: 1,
+    },
+    iconButton: {
+      minWidth: 48,
+      minHeight: 48,
+    },
+    label: {
+      marginTop: 4,
+      color: 'black',
+      // A label scaled past its column's width wraps inside the column.
+      maxWidth: '100%',
+      textAlign: 'center',
+    },
+    cameraLabel: {
+      fontSize: 14,
+    },
+    galleryLabel: {
+      fontSize: 16,
+    },
+    cancelButton: {
+      alignSelf: 'stretch',
+      minHeight: 48,
+      justifyContent: 'center',
+      alignItems: 'flex-end',
+      paddingHorizontal: 16,
+      borderTopLeftRadius: 0,
+      borderTopRightRadius: 0,
+      borderBottomLeftRadius: CORNER_RADIUS,
+      borderBottomRightRadius: CORNER_RADIUS,
+    },
+    cancelText: {
+      color: SOURCE_CANCEL_COLOUR,
+      fontSize: 16,
+      fontWeight: '700',
+    },
+  }),
+);

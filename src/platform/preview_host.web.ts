@@ -17,6 +17,14 @@ export const DEVICE_HEADER = 'X-Preview-Device';
 /** The web view socket's path on the preview server. */
 export const WEBVIEW_SOCKET_PATH = '/webview';
 
+/**
+ * The query parameter that names the phone's font scale: in the app's
+ * address, which the frame loads anew when the scale changes, and in each web
+ * view's socket address, since Android's web view takes its text zoom from
+ * the scale when it is made.
+ */
+export const FONT_SCALE_PARAM = 'fontScale';
+
 /** What the view sends over its socket. */
 export type ViewToServer =
   | { t: 'props'; props: WebViewViewProps }

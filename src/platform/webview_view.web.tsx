@@ -21,7 +21,13 @@ import {
 } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
 
-import { type ServerToView, type ViewToServer, WEBVIEW_SOCKET_PATH } from './preview_host.web';
+import { systemFontScale } from './font_scale.web';
+import {
+  FONT_SCALE_PARAM,
+  type ServerToView,
+  type ViewToServer,
+  WEBVIEW_SOCKET_PATH,
+} from './preview_host.web';
 import { GESTURE_TAKEN_EVENT } from './refresh_control.web';
 import { asController, type WebViewController } from './webview_adapter/controller';
 import { type WebViewViewProps } from './webview_view.types';
@@ -44,7 +50,12 @@ class PageLink {
     private readonly onFocus: () => void,
   ) {
     const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
-    this.socket = new WebSocket(`${scheme}://${window.location.host}${WEBVIEW_SOCKET_PATH}`);
+    // The page's text zoom follows the font scale from its start, as Android's
+    // web view reads it when it is made.
+    const scale = `${FONT_SCALE_PARAM}=${systemFontScale()}`;
+    this.socket = new WebSocket(
+      `${scheme}://${window.location.host}${WEBVIEW_SOCKET_PATH}?${scale}`,
+    );
     this.socket.binaryType = 'blob';
     this.socket.onopen = () => {
       for (const text of this.queue.splice(0)) this.socket.send(text);
