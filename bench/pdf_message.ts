@@ -2,9 +2,10 @@
  * A PDF data message through the real handler, from the text to the file
  * written in a real temporary downloads directory, against Node's native
  * Buffer.from(payload, 'base64') of the same payload followed by the same
- * write and flush. The handler runs with both of its Base64 decoders: the
- * Buffer one Node takes and the atob one the phone's engine takes. Memory is
- * measured in child processes (pdf_memory_child.ts).
+ * single write of the file; neither side flushes, as the library's writeFile
+ * does not. The handler runs with Buffer present and hidden, as on the phone,
+ * whose engine has none. Memory is measured in child processes
+ * (pdf_memory_child.ts).
  */
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import {
   bufferToFile,
   checkSaved,
   type Decoder,
+  emptyDownloads,
   handle,
   handleToFile,
   pdfBytes,
@@ -97,14 +99,21 @@ export async function benchPdfMessage(options: BenchOptions): Promise<PdfMessage
   try {
     for (const branch of BRANCHES) {
       // One round untimed: warms both paths and checks the file byte for byte.
+      await emptyDownloads(dirs);
       await handleToFile(dirs, message, branch.decoder);
       await checkSaved(dirs, bytes);
       await bufferToFile(dirs, message);
 
       const toFile = await sideBySide(
         rounds,
-        () => timed(() => bufferToFile(dirs, message)),
-        () => timed(() => handleToFile(dirs, message, branch.decoder)),
+        async () => {
+          await emptyDownloads(dirs);
+          return timed(() => bufferToFile(dirs, message));
+        },
+        async () => {
+          await emptyDownloads(dirs);
+          return timed(() => handleToFile(dirs, message, branch.decoder));
+        },
       );
       const decode = await sideBySide(
         rounds,
@@ -123,19 +132,19 @@ export async function benchPdfMessage(options: BenchOptions): Promise<PdfMessage
       const label = `${mib(size)} MiB PDF, ${branch.label}`;
       results.push(
         {
-          name: `pdf message: ${label}, text to file written and flushed`,
+          name: `pdf message: ${label}, text to file written`,
           unit: 'ms',
           ...toFile,
           target: '<= 2x',
           met: toFile.ratio <= 2,
-          note: 'baseline Buffer.from(payload, "base64") plus the same write and fsync',
+          note: 'baseline Buffer.from(payload, "base64") plus one write; neither side flushes',
         },
         {
-          name: `pdf message: ${label}, reading and decoding alone`,
+          name: `pdf message: ${label}, reading and checking alone`,
           unit: 'ms',
           ...decode,
           target: '—',
-          note: 'the handler up to the start of the save, against Buffer.from alone',
+          note: 'the handler up to the start of the save (the native side decodes), against Buffer.from alone',
         },
         {
           name: `pdf message: ${label}, peak resident memory`,
@@ -150,6 +159,10 @@ export async function benchPdfMessage(options: BenchOptions): Promise<PdfMessage
         },
       );
       lines.push(
+        `pdf message (${branch.label}): text to file ${toFile.subject.toFixed(1)} ms against ` +
+          `${toFile.baseline.toFixed(1)} ms for Buffer.from and one write: ` +
+          `${toFile.ratio.toFixed(2)}x (target 2x); reading and checking alone ` +
+          `${decode.subject.toFixed(1)} ms against Buffer.from's ${decode.baseline.toFixed(1)} ms`,
         `pdf message memory (${branch.label}): handler peak resident ` +
           `${mib(memory.subject).toFixed(1)} MiB = ` +
           `${peakTimesPayload.toFixed(2)}x the ${mib(size)} MiB payload ` +

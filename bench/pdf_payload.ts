@@ -1,6 +1,6 @@
 /** A PDF data message as the capture scripts post it, and what the benchmarks need around it. */
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { handleJavaScriptMessage, PDF_SAVED_NOTICE } from '../src/bridge/message_handler';
@@ -40,12 +40,18 @@ export function pdfMessage(bytes: Buffer): PdfMessage {
 }
 
 /**
- * Node's file system as the app's: one write of the whole file and a flush,
- * as the device's write does (the test double's small pieces would make the
- * write, not the handler, the figure).
+ * Node's file system as the app's: one write of the whole file and no flush,
+ * as the library's writeFile on the device does (a FileOutputStream written
+ * and closed; the test double's small pieces would make the write, not the
+ * handler, the figure). The phone decodes natively, so Node's native decoder
+ * stands in for it here rather than the tests' exact copy of Android's
+ * decoder in JavaScript; on the canonical payloads of the benchmark both give
+ * the same bytes, which checkSaved compares.
  */
 export function wholeFileSystem(): FileSystem {
-  return new NodeFileSystem(1 << 30);
+  const files = new NodeFileSystem(1 << 30);
+  files.blobUtil.decode = (text) => Buffer.from(text, 'base64');
+  return files;
 }
 
 /**
@@ -77,12 +83,28 @@ export async function handleToFile(
   }
 }
 
-/** The native baseline: Buffer.from of the payload, then the same write and flush. */
+/**
+ * The native baseline: Buffer.from of the payload, then the same single
+ * write of the whole file as the handler's, unflushed and, like its, into a
+ * new file (fs.promises.writeFile would write it in pieces of 512 KiB).
+ */
 export async function bufferToFile(dirs: TempDirectories, message: PdfMessage): Promise<void> {
   const bytes = Buffer.from(message.payload, 'base64');
-  // Node's own write and flush: no library's permission rule belongs to the baseline.
-  const plainWriter = new NodeFileSystem(1 << 30, undefined, [dirs.downloads]);
-  await plainWriter.writeBytes(join(dirs.downloads, 'baseline.pdf'), bytes);
+  const file = await open(join(dirs.downloads, 'baseline.pdf'), 'wx');
+  try {
+    await file.write(bytes, 0, bytes.length);
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Empties the downloads directory between timed rounds, so each side writes
+ * a new file into an empty directory: replacing a file of 20 MiB costs more
+ * than writing one, and the handler would take ever longer names.
+ */
+export async function emptyDownloads(dirs: TempDirectories): Promise<void> {
+  for (const name of await readdir(dirs.downloads)) await rm(join(dirs.downloads, name));
 }
 
 /** Fails unless the handler's file holds exactly `bytes`. */

@@ -4,14 +4,16 @@ import { request as httpRequest } from 'node:http';
 import { dirname } from 'node:path';
 
 import { type BlobUtilFs } from '../src/platform/file_save';
+import { decodeAsAndroid } from './android_base64';
 
 /**
  * react-native-blob-util's fs calls as its Android side carries them out
  * (ReactNativeBlobUtilFS.java), on Node's file system:
  * - writeFile creates a missing file (its directory must exist or be
- *   creatable), truncates, decodes with Android's forgiving Base64 decoder
- *   and writes through one FileOutputStream: the whole buffer or an
- *   IOException, with whatever reached the disk left behind;
+ *   creatable), decodes the text as android.util.Base64 does (which skips
+ *   what is outside the alphabet, and fails with "bad base-64" leaving the
+ *   new file empty), truncates and writes through one FileOutputStream: the
+ *   whole buffer or an IOException, with whatever reached the disk left behind;
  * - mv fails for a missing source or destination directory, deletes an
  *   existing destination and then renames;
  * - stat reports the size as text (the JS side parses it);
@@ -27,6 +29,11 @@ export class NodeBlobUtilFs implements BlobUtilFs {
   /** A rename that fails, as File.renameTo answers false. */
   failRename: (from: string, to: string) => boolean = () => false;
   readonly calls: string[] = [];
+  /**
+   * The native decoder. The benchmark sets Node's own, which is as fast as
+   * the phone's native one and gives the same bytes for canonical text.
+   */
+  decode: (text: string) => Uint8Array = decodeAsAndroid;
 
   constructor(
     private readonly chunk = 4096,
@@ -40,7 +47,9 @@ export class NodeBlobUtilFs implements BlobUtilFs {
     if (!existsSync(dirname(path))) {
       throw new Error(`Failed to create parent directory of '${path}'`);
     }
-    const bytes = Buffer.from(data, 'base64');
+    // The file is created before the decode, so a text it refuses leaves it empty.
+    if (!existsSync(path)) await (await open(path, 'a')).close();
+    const bytes = this.decode(data);
     const file = await open(path, 'w');
     try {
       for (let at = 0; at < bytes.length; at += this.chunk) {

@@ -16,6 +16,7 @@ import {
   type PickerRequest,
 } from '../src/platform/document_picker';
 import { type FileSystem } from '../src/platform/files';
+import { SHORT_WRITE } from '../src/platform/file_save';
 import { placeUnderFreeName } from '../src/platform/stored_names';
 import { type SharedText, type SystemSheets } from '../src/platform/system_sheets.types';
 import {
@@ -31,6 +32,7 @@ import {
   type PermissionStatus,
 } from '../src/platform/permissions';
 import { failingService, type PlatformServices } from '../src/platform/services';
+import { decodeAsAndroid } from './android_base64';
 import { ExpoFileRule } from './expo_file_rule';
 
 /** A fresh real directory under the system's temporary directory. */
@@ -186,14 +188,23 @@ export class NodeFileSystem implements FileSystem {
     await fs.promises.writeFile(filePath, bytes, { flush: true });
   }
 
-  /** Through react-native-blob-util, which has no such rule; a new file, never over one. */
-  async saveBase64(filePath: string, base64: string): Promise<string> {
+  /**
+   * Through react-native-blob-util, which has no such rule; a new file, never
+   * over one. Decoded as the phone's native decoder does, which drops what is
+   * outside the alphabet, and refused when that left it short, as the app's
+   * save refuses it.
+   */
+  async saveBase64(filePath: string, base64: string, byteLength: number): Promise<string> {
     if (this.writeFailure) throw this.writeFailure;
+    const bytes = decodeAsAndroid(base64);
+    if (bytes.length !== byteLength) {
+      throw new Error(`${SHORT_WRITE} (${bytes.length} of ${byteLength} bytes)`);
+    }
     return placeUnderFreeName(
       path.dirname(filePath),
       path.basename(filePath),
       (at) => Promise.resolve(fs.existsSync(at)),
-      (at) => fs.promises.writeFile(at, Buffer.from(base64, 'base64'), { flag: 'wx', flush: true }),
+      (at) => fs.promises.writeFile(at, bytes, { flag: 'wx', flush: true }),
     );
   }
 }

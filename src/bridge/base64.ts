@@ -25,9 +25,15 @@ const runtime = globalThis as { Buffer?: NodeBuffer };
 const ALPHABET_ONLY = /^[A-Za-z0-9+/]*$/;
 
 /**
- * Checks that `text` is padded standard Base64 and answers how many bytes it
- * holds, without decoding it: the decoding is left to the native side that
- * writes the bytes, which is more forgiving than this check.
+ * Checks that `text` has the length and padding of standard padded Base64
+ * and answers how many bytes it holds, without decoding it or scanning its
+ * letters: payloads run to tens of megabytes, and a scan of the alphabet
+ * cost more than the native decode. The file system's native decoder
+ * (android.util.Base64) skips every character outside the alphabet; with the
+ * length and the padding right, a skipped character either makes it fail or
+ * leaves the file shorter than the count answered here, and the save refuses
+ * a file of any other length. Where nothing writes the bytes, decodeBase64
+ * checks every character.
  */
 export function checkBase64(text: string): number {
   const length = text.length;
@@ -36,8 +42,8 @@ export function checkBase64(text: string): number {
   }
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bodyLength = length - padding;
-  const body = padding === 0 ? text : text.slice(0, bodyLength);
-  if (!ALPHABET_ONLY.test(body)) throw invalidCharacter(text, bodyLength);
+  const firstPad = text.indexOf('=');
+  if (firstPad !== -1 && firstPad < bodyLength) throw invalidCharacter(text, bodyLength);
   return (length / 4) * 3 - padding;
 }
 
@@ -51,7 +57,7 @@ export class Base64Bytes {
     readonly byteLength: number,
   ) {}
 
-  /** The checked text of a payload; throws the decoder's failure for one it refuses. */
+  /** A payload whose length and padding are checked (see checkBase64); throws for one refused. */
   static fromText(text: string): Base64Bytes {
     return new Base64Bytes(text, checkBase64(text));
   }

@@ -82,25 +82,15 @@ describe('messages that are not saves', () => {
       'a "filename" that is a number',
       `{"type":"pdfData","data":"data:application/pdf;base64,${b64(PDF)}","filename":7}`,
     ],
-    [
-      'a payload outside the alphabet',
-      '{"type":"pdfData","data":"data:application/pdf;base64,QU*D"}',
-    ],
     ['a download without a "url"', '{"type":"download","filename":"a.pdf"}'],
     [
       'a download whose name is a number',
       '{"type":"download","url":"https://a.test/","filename":1}',
     ],
-    ['a URL-safe "-"', '{"type":"pdfData","data":"data:application/pdf;base64,QU-D"}'],
-    ['a URL-safe "_"', '{"type":"pdfData","data":"data:application/pdf;base64,QU_D"}'],
     ['an unpadded payload', '{"type":"pdfData","data":"data:application/pdf;base64,QUI"}'],
     ['a payload with white space', '{"type":"pdfData","data":"data:application/pdf;base64,QU JD"}'],
     ['padding in the middle', '{"type":"pdfData","data":"data:application/pdf;base64,QQ==QUJD"}'],
     ['a data URL without a comma, read whole', '{"type":"pdfData","data":"data:QUJD"}'],
-    [
-      'a non-ASCII letter that Buffer would read as "A"',
-      '{"type":"pdfData","data":"data:,QUJ\u0141"}',
-    ],
   ])('logs only the message error for %s', async (_case, text) => {
     await send(text);
     expect(ctx.events).toHaveLength(1);
@@ -111,12 +101,12 @@ describe('messages that are not saves', () => {
 
   it('describes the failing step in the message error', async () => {
     await send(
-      '{"type":"pdfData","data":"data:,QU*D"}',
+      '{"type":"pdfData","data":"data:,QQ==QUJD"}',
       '{"type":"pdfData","data":"data:,QUJD","filename":true}',
       '[]',
     );
     expect(ctx.logs).toEqual([
-      "Error handling JS message: Invalid Base64 character '*' at position 2",
+      "Error handling JS message: Invalid Base64 character '=' at position 2",
       'Error handling JS message: Exception: The "filename" member is not a string',
       'Error handling JS message: Exception: The message is not a JSON object',
     ]);
@@ -213,6 +203,37 @@ describe('saving PDF data', () => {
       ]);
       ctx.notices[0]?.action?.onPress();
       expect(ctx.openedAs).toEqual([[join(dirs.downloads, stored), type]]);
+    },
+  );
+
+  // The app checks only a payload's length and padding: the phone's decoder
+  // drops a character outside the alphabet, so the file comes out short of
+  // the length the text promised and the save refuses it, or the decoder
+  // refuses the text itself.
+  const short = (written: number, promised: number) =>
+    `The file was not written whole (${written} of ${promised} bytes)`;
+  it.each([
+    ['a payload outside the alphabet', 'QU*D', short(2, 3)],
+    ['a URL-safe "-"', 'QU-D', short(2, 3)],
+    ['a URL-safe "_"', 'QU_D', short(2, 3)],
+    ['a non-ASCII letter that Buffer would read as "A"', 'QUJ\u0141', short(2, 3)],
+    ['a Latin-1 letter', 'QUJ\u00c1', short(2, 3)],
+    ['white space in a length of four', 'Q JD', short(2, 3)],
+    ['a NUL character', 'QU\u0000D', short(2, 3)],
+    ['four stray characters before the padding', 'QUJD****QQ==', short(4, 7)],
+    ['a stray character that leaves one letter before "="', 'Q*==', 'bad base-64'],
+    ['a stray character that leaves one "=" too few', 'QU*=', 'bad base-64'],
+  ])(
+    'refuses %s at the save, in its failure words, and leaves no file',
+    async (_case, payload, why) => {
+      await send(
+        JSON.stringify({ type: 'pdfData', data: `data:application/pdf;base64,${payload}` }),
+      );
+      expect(ctx.events).toEqual([
+        `log: Save PDF error: ${why}`,
+        `notice: Failed to save PDF: ${why}`,
+      ]);
+      expect(dirs.listAll()).toEqual(['downloads', 'temp']);
     },
   );
 
