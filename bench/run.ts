@@ -5,7 +5,7 @@
  *
  *   npm run bench                      every benchmark
  *   npm run bench -- --smoke           a short run that only shows the code still works
- *   npm run bench -- --only phone      one benchmark: phone, pages, pdf, upload, bundle, memory or preview
+ *   npm run bench -- --only phone      one benchmark: phone, pages, pdf, slices, upload, bundle, memory or preview
  */
 import { parseArgs } from 'node:util';
 
@@ -20,6 +20,7 @@ import { benchPhoneScan } from './phone_scan';
 import { benchPreviewMemory } from './preview_memory';
 import { benchViewerMemory } from './viewer_memory';
 import { benchPreviewStart } from './preview_start';
+import { benchSlicedSave } from './sliced_save';
 import { benchUploadDelivery } from './upload_delivery';
 
 export interface BenchReport {
@@ -33,6 +34,7 @@ export const BENCHES: Record<string, Bench> = {
   phone: async (options, browser) => benchPhoneScan(options, await browser()),
   pages: async (options, browser) => benchPageLoad(options, await browser()),
   pdf: (options) => benchPdfMessage(options),
+  slices: (options) => benchSlicedSave(options),
   upload: async (options, browser) => benchUploadDelivery(options, await browser()),
   bundle: async (options) => ({ results: [await benchBundle(options)], lines: [] }),
   memory: async (options, browser) => {

@@ -55,17 +55,23 @@ export class Bridge {
   readonly messages: string[] = [];
   private flushes = 0;
   readonly directories = new TempDirectories();
-  readonly ctx = new BridgeTestContext(this.directories);
+  readonly ctx: BridgeTestContext;
   readonly view: ChromiumView;
+  /** What reaches the app of each text the page posts: by default the text itself. */
+  deliver: (text: string) => string[] = (text) => [text];
 
-  private constructor(readonly page: Page) {
+  private constructor(
+    readonly page: Page,
+    sliceWaitMs?: number,
+  ) {
+    this.ctx = new BridgeTestContext(this.directories, undefined, undefined, sliceWaitMs);
     this.view = new ChromiumView(page);
     this.ctx.webView = this.view;
     this.ctx.handleDownload = (url, filename) => handleDownloadRequest(this.ctx, url, filename);
   }
 
-  static async attach(page: Page): Promise<Bridge> {
-    const bridge = new Bridge(page);
+  static async attach(page: Page, options: { sliceWaitMs?: number } = {}): Promise<Bridge> {
+    const bridge = new Bridge(page, options.sliceWaitMs);
     await bridge.directories.ready();
     await page.exposeBinding('__bridgePost', (_source, text: string) => {
       if (text === FLUSH_MARK) {
@@ -73,7 +79,7 @@ export class Bridge {
         return;
       }
       bridge.messages.push(text);
-      handleJavaScriptMessage(bridge.ctx, text);
+      for (const delivered of bridge.deliver(text)) handleJavaScriptMessage(bridge.ctx, delivered);
     });
     await page.addInitScript(
       `window[${JSON.stringify(HOST_CHANNEL_NAME)}] = { postMessage: function (text) { window.__bridgePost(String(text)); } };`,

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { access, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { SLICE_BYTES } from '../src/bridge/sliced_saves';
 import { createDownloadManagerOn } from '../src/platform/download_manager';
 import { type App, startApp } from './harness/app';
 import { expect, type FormPart, type Harness, readForm, test } from './harness/fixture';
@@ -281,6 +282,35 @@ test.describe('PDF libraries save into the downloads directory', () => {
       expect(await readFile(join(app.dirs.downloads, 'orders.csv'), 'utf8')).toBe(csv);
       app.ui.notices[0]?.action?.onPress();
       expect(app.openedAs).toEqual([[join(app.dirs.downloads, 'orders.csv'), 'text/csv']]);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test("FileSaver's export bigger than one message is saved whole, a slice at a time", async ({
+    harness,
+  }) => {
+    // Three and a half slices of bytes no compression would shrink.
+    const app = await siteApp(
+      harness,
+      `${RECORD_BLOBS}<script src="/lib/FileSaver.min.js"></script>
+       <script>
+         function archive() {
+           var bytes = new Uint8Array(${Math.floor(3.5 * SLICE_BYTES)});
+           for (var at = 0; at < bytes.length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+           saveAs(new Blob([bytes], { type: 'application/zip' }), 'archive.zip');
+         }
+       </script>
+       <button id="go" onclick="archive()">Export</button>`,
+    );
+    try {
+      await app.view.page.click('#go');
+      await expect
+        .poll(() => app.ui.notices.at(-1)?.text, { timeout: 30_000 })
+        .toBe('Downloaded archive.zip');
+      const saved = await readFile(join(app.dirs.downloads, 'archive.zip'));
+      expect(saved.equals(await lastMadeBlob(app))).toBe(true);
+      expect(app.ui.notices[0]?.text).toBe('Downloading archive.zip');
     } finally {
       app.dirs.remove();
     }

@@ -43,6 +43,21 @@ export class NodeBlobUtilFs implements BlobUtilFs {
 
   async writeFile(path: string, data: string, encoding: 'base64'): Promise<number> {
     this.calls.push(`writeFile ${path}`);
+    return this.write(path, data, encoding, 'w');
+  }
+
+  /** writeFile's native call with append set: the file is opened to append (FileOutputStream(f, true)). */
+  async appendFile(path: string, data: string, encoding: 'base64'): Promise<number> {
+    this.calls.push(`appendFile ${path}`);
+    return this.write(path, data, encoding, 'a');
+  }
+
+  private async write(
+    path: string,
+    data: string,
+    encoding: 'base64',
+    flags: 'w' | 'a',
+  ): Promise<number> {
     if (encoding !== 'base64') throw new Error('only Base64 writes are modelled');
     if (!existsSync(dirname(path))) {
       throw new Error(`Failed to create parent directory of '${path}'`);
@@ -50,16 +65,16 @@ export class NodeBlobUtilFs implements BlobUtilFs {
     // The file is created before the decode, so a text it refuses leaves it empty.
     if (!existsSync(path)) await (await open(path, 'a')).close();
     const bytes = this.decode(data);
-    const file = await open(path, 'w');
+    const file = await open(path, flags);
     try {
       for (let at = 0; at < bytes.length; at += this.chunk) {
         const piece = Math.min(this.chunk, bytes.length - at);
         if (piece > this.spaceLeft) {
-          await file.write(bytes, at, this.spaceLeft, at);
+          await file.write(bytes, at, this.spaceLeft);
           this.spaceLeft = 0;
           throw new Error('write failed: ENOSPC (No space left on device)');
         }
-        await file.write(bytes, at, piece, at);
+        await file.write(bytes, at, piece);
         this.spaceLeft -= piece;
         await this.between();
       }

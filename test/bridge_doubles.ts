@@ -8,8 +8,9 @@ import { type BridgeContext, savePdf } from '../src/bridge/message_handler';
 import { type PlatformDirectories } from '../src/platform/directories';
 import { type DownloadManager, type DownloadRequest } from '../src/platform/downloads';
 import { type FileSystem } from '../src/platform/files';
-import { saveBase64On } from '../src/platform/file_save';
+import { saveBase64On, startSaveOn } from '../src/platform/file_save';
 import { type Base64Bytes } from '../src/bridge/base64';
+import { PageFileSaves } from '../src/bridge/sliced_saves';
 import { NodeBlobUtilFs } from './blob_util_fs';
 import { ExpoFileRule } from './expo_file_rule';
 import { failingService, type PlatformServices } from '../src/platform/services';
@@ -25,6 +26,7 @@ import { type WebViewHandle } from '../src/platform/webview';
 export class NodeFileSystem implements FileSystem {
   readonly blobUtil: NodeBlobUtilFs;
   readonly saveBase64: FileSystem['saveBase64'];
+  readonly startSave: FileSystem['startSave'];
 
   private readonly expoRule: ExpoFileRule;
 
@@ -42,6 +44,7 @@ export class NodeFileSystem implements FileSystem {
   ) {
     this.blobUtil = new NodeBlobUtilFs(chunk, between);
     this.saveBase64 = saveBase64On(this.blobUtil);
+    this.startSave = startSaveOn(this.blobUtil);
     this.expoRule = new ExpoFileRule(appDirs);
   }
 
@@ -171,11 +174,13 @@ export class BridgeTestContext implements BridgeContext {
   /** When false, download requests stop at the record and go no further. */
   forwardDownloads = false;
   handleDownload: (url: string, filename?: string) => Promise<void> = async () => {};
+  readonly pageFiles: PageFileSaves;
 
   constructor(
     readonly directories: TempDirectories,
     readonly downloads = new RecordingDownloads(),
     files: FileSystem = new NodeFileSystem(),
+    sliceWaitMs?: number,
   ) {
     const unused = (name: string) => failingService<never>(new Error(`${name} is not used here`));
     this.services = {
@@ -200,6 +205,11 @@ export class BridgeTestContext implements BridgeContext {
       notifications: unused('notifications'),
       now: () => this.clock,
     };
+    // Sliced saves run detached, as on the screen; settle() waits for them too.
+    const saves = new PageFileSaves(this, sliceWaitMs);
+    const begin = saves.begin.bind(saves);
+    saves.begin = (file) => this.keep(begin(file));
+    this.pageFiles = saves;
   }
 
   /** The services' clock, in milliseconds; tests move it on. */

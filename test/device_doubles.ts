@@ -15,8 +15,8 @@ import {
   type PickedFile,
   type PickerRequest,
 } from '../src/platform/document_picker';
-import { type FileSystem } from '../src/platform/files';
-import { SHORT_WRITE } from '../src/platform/file_save';
+import { type FileSystem, type PartialSave } from '../src/platform/files.types';
+import { SHORT_WRITE, startSaveOn } from '../src/platform/file_save';
 import { placeUnderFreeName } from '../src/platform/stored_names';
 import { type SharedText, type SystemSheets } from '../src/platform/system_sheets.types';
 import {
@@ -32,6 +32,7 @@ import {
   type PermissionStatus,
 } from '../src/platform/permissions';
 import { failingService, type PlatformServices } from '../src/platform/services';
+import { NodeBlobUtilFs } from './blob_util_fs';
 import { decodeAsAndroid } from './android_base64';
 import { ExpoFileRule } from './expo_file_rule';
 
@@ -206,6 +207,12 @@ export class NodeFileSystem implements FileSystem {
       (at) => Promise.resolve(fs.existsSync(at)),
       (at) => fs.promises.writeFile(at, bytes, { flag: 'wx', flush: true }),
     );
+  }
+
+  /** The app's own pieced save over react-native-blob-util's fs as its Android side behaves. */
+  startSave(filePath: string, byteLength: number): PartialSave {
+    if (this.writeFailure) throw this.writeFailure;
+    return startSaveOn(new NodeBlobUtilFs())(filePath, byteLength);
   }
 }
 

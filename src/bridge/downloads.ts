@@ -7,6 +7,8 @@ import { dataUrlMediaType } from './page_messages';
 import { lastPathComponent, safeFileNameOr } from './file_names';
 import { type BridgeContext, NO_DOWNLOADS_DIRECTORY, openAction } from './message_handler';
 import {
+  CANCEL_DOWNLOAD,
+  DOWNLOAD_CANCELLED,
   DOWNLOAD_ERROR,
   DOWNLOAD_FAILED_NOTICE,
   DOWNLOAD_SAVED,
@@ -21,8 +23,6 @@ export const DEFAULT_DOWNLOAD_NAME = 'download';
 
 export const DOWNLOAD_REQUESTED = 'Download requested: ';
 export const DOWNLOADING_NOTICE = 'Downloading ';
-export const CANCEL_DOWNLOAD = 'Cancel';
-export const DOWNLOAD_CANCELLED = 'Download cancelled: ';
 /** How often the notice of a download under way may change: a few times a second at most. */
 export const PROGRESS_NOTICE_MS = 250;
 // The download texts are said of other saved files too; they live beside them.
@@ -41,7 +41,7 @@ const SELF_CONTAINED = /^[\u0000-\u0020]*(data|blob):/i;
  * the app decodes the result like any PDF data message. A failure in the page
  * comes back as a PDF error message, so the user learns of it.
  */
-export function downloadReadScript(url: string): string {
+export function downloadReadScript(url: string, save?: string): string {
   // The name of the link that points at the address, when it has one.
   const nameSetup = `var name = '';
   var anchors = document.getElementsByTagName('a');
@@ -52,7 +52,7 @@ export function downloadReadScript(url: string): string {
       break;
     }
   }`;
-  return pageReadScript(url, READ_FAILED, nameSetup);
+  return pageReadScript(url, READ_FAILED, nameSetup, save);
 }
 
 /** The file name an http(s) address suggests: its last path segment, decoded. */
@@ -237,7 +237,7 @@ async function readInPage(
   scheme: 'blob' | 'data',
 ): Promise<void> {
   if (view) {
-    await view.runJavaScript(downloadReadScript(url));
+    await view.runJavaScript(downloadReadScript(url, ctx.pageFiles.open(view)));
     return;
   }
   // A data: address carries its bytes, so it can be saved without the page;

@@ -3,6 +3,7 @@ import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
 import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
 import { DISPOSITION_GRAMMAR } from '../common/disposition';
+import { OFFER_SLICES_CODE } from './page_read_script';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
@@ -403,6 +404,8 @@ export const DOWNLOAD_SCRIPT = `(function () {
     post(JSON.stringify(value));
   }
 
+  ${OFFER_SLICES_CODE}
+
   function isDownload(address) {
     var lower = String(address).toLowerCase();
     for (var i = 0; i < EXTENSIONS.length; i++) {
@@ -441,6 +444,10 @@ ${DISPOSITION_PARSER}
         return response.blob();
       })
       .then(function (blob) {
+        if (blob.size > SLICE_BYTES) {
+          offerSlices(post, blob, fileName, '');
+          return;
+        }
         var reader = new FileReader();
         reader.onloadend = function () {
           if (typeof reader.result !== 'string') {

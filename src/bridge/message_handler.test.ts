@@ -457,11 +457,11 @@ describe('large PDF data messages', () => {
 });
 
 describe('the size limit on PDF data messages', () => {
-  // Payloads of 50 MiB take a few seconds to build and write.
+  // Payloads of 10 MiB take a few seconds to build and write.
   jest.setTimeout(60_000);
   const TOO_LARGE = [
-    'log: Save PDF error: Exception: The PDF is larger than 50 MiB',
-    'notice: Failed to save PDF: Exception: The PDF is larger than 50 MiB',
+    'log: Save PDF error: Exception: The PDF is larger than 10 MiB',
+    'notice: Failed to save PDF: Exception: The PDF is larger than 10 MiB',
   ];
 
   it('saves a PDF of exactly the limit', async () => {

@@ -1,10 +1,13 @@
 import { type NoticeAction, type ScreenContext } from '../contracts/screen_context';
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
+import { type PageFileSaves } from './sliced_saves';
 import { extensionOfMimeType, mimeTypeForName } from '../platform/mime_types';
 import { lastPathComponent, safeFileName } from './file_names';
 import { DEFAULT_PDF_NAME, PdfTooLargeError, readPageMessage } from './page_messages';
+import { DownloadCancelled } from '../platform/downloads.types';
 import {
+  DOWNLOAD_CANCELLED,
   DOWNLOAD_ERROR,
   DOWNLOAD_FAILED_NOTICE,
   DOWNLOAD_SAVED,
@@ -35,6 +38,8 @@ export interface BridgeContext extends ScreenContext {
   _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void>;
   /** `filename`: the name the page's link gives the file, if any. */
   _handleDownloadRequest(url: string, filename?: string): Promise<void>;
+  /** The saves of files the app's page reads send in slices. */
+  readonly pageFiles: PageFileSaves;
 }
 
 /**
@@ -75,6 +80,12 @@ export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void 
         return;
       case 'download':
         start(ctx, () => ctx._handleDownloadRequest(message.url, message.filename));
+        return;
+      case 'slicedFile':
+        start(ctx, () => ctx.pageFiles.begin(message));
+        return;
+      case 'fileSlice':
+        ctx.pageFiles.receive(message);
         return;
       case 'pdfError':
         ctx.notify(PDF_GENERATION_ERROR + message.message, PDF_ERROR_NOTICE + message.message);
@@ -145,11 +156,33 @@ export async function savePdf(
   filename: string | undefined,
   mediaType = '',
 ): Promise<void> {
-  const file = savedFileOf(filename, mediaType);
+  const { base64, byteLength } = bytes;
+  await saveFileFromPage(ctx, savedFileOf(filename, mediaType), (path) =>
+    ctx.services.files.saveBase64(path, base64, byteLength),
+  );
+}
+
+/**
+ * Saves a file from the page as savePdf does, with `write` putting its bytes
+ * under the path it is given (or the first free form of it) and answering
+ * the path the file got. A save the user cancelled (`DownloadCancelled`)
+ * is only logged.
+ */
+export async function saveFileFromPage(
+  ctx: ScreenContext,
+  file: SavedFile,
+  write: (path: string) => Promise<string>,
+): Promise<void> {
   let path: string;
   try {
-    path = await writeFile(ctx, bytes, file.name);
+    const directory = await ctx.services.directories.downloadsDirectory();
+    if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
+    path = await write(pathIn(directory, safeFileName(file.name)));
   } catch (error) {
+    if (error instanceof DownloadCancelled) {
+      ctx.log(DOWNLOAD_CANCELLED + file.name);
+      return;
+    }
     const description = describeFailure(error);
     if (file.isPdf) {
       notifySafely(ctx, SAVE_PDF_ERROR + description, SAVE_PDF_FAILED_NOTICE + description);
@@ -166,22 +199,6 @@ export async function savePdf(
       openAction(ctx, OPEN_DOWNLOAD, path, file.openAs),
     );
   }
-}
-
-/** Writes the file and answers its path; the bytes are not needed after it returns. */
-async function writeFile(
-  ctx: ScreenContext,
-  bytes: Base64Bytes,
-  filename: string,
-): Promise<string> {
-  const directory = await ctx.services.directories.downloadsDirectory();
-  if (!directory) throw new AppException(NO_DOWNLOADS_DIRECTORY);
-  const { base64, byteLength } = bytes;
-  return ctx.services.files.saveBase64(
-    pathIn(directory, safeFileName(filename)),
-    base64,
-    byteLength,
-  );
 }
 
 /**

@@ -8,6 +8,9 @@ export const NOT_AN_OBJECT = 'The message is not a JSON object';
 export const DATA_NOT_STRING = 'The "data" member is not a string';
 export const FILENAME_NOT_STRING = 'The "filename" member is not a string';
 export const URL_NOT_STRING = 'The "url" member is not a string';
+export const SAVE_NOT_STRING = 'The "save" member is not a string';
+export const BAD_SIZE = 'The "size" member is not a size';
+export const BAD_INDEX = 'The "index" member is not a slice number';
 
 /** What a JSON message on the host channel asks for. */
 export type PageMessage =
@@ -19,17 +22,35 @@ export type PageMessage =
       /** The media type of the data: address, lower-cased; "" when it names none. */
       mediaType: string;
     }
+  | {
+      /** A file the app's page read holds as a blob, too big for one message: its slices follow. */
+      kind: 'slicedFile';
+      save: string;
+      size: number;
+      filename: string | undefined;
+      mediaType: string;
+    }
+  | {
+      /** One slice of a sliced file: its Base64 text, or why the page could not read it. */
+      kind: 'fileSlice';
+      save: string;
+      index: number;
+      data: string | undefined;
+      error: string | undefined;
+    }
   | { kind: 'pdfError'; message: string }
   | { kind: 'download'; url: string; filename: string }
   | { kind: 'ignored' };
 
 /**
- * The largest PDF a page message may carry, decoded. The message arrives as
- * one string that the app holds beside the decoded bytes until the write is
- * done, after the bridge has made copies of its own; beyond this a phone runs
- * short of memory, so larger payloads are refused before anything is decoded.
+ * The largest PDF a page message may carry, decoded. The message is one
+ * string end to end, and writing it costs the Java heap about six times its
+ * decoded size at once (the docs' Performance section counts it out); at
+ * this size a save stays under 64 MB, within the smallest heaps phones give
+ * an app. Larger payloads are refused before anything is decoded. The app's
+ * own reads of blob: and data: addresses send big files in slices instead.
  */
-export const MAX_PDF_BYTES = 50 * 1024 * 1024;
+export const MAX_PDF_BYTES = 10 * 1024 * 1024;
 /** Base64 characters of a payload of `MAX_PDF_BYTES`. */
 export const MAX_PDF_BASE64_LENGTH = Math.ceil(MAX_PDF_BYTES / 3) * 4;
 /** Room for the JSON around the largest payload: the type, the media type, the file name. */
@@ -117,6 +138,39 @@ function interpret(value: unknown, payload?: string): PageMessage {
       bytes,
       filename: filename ?? undefined,
       mediaType: dataUrlMediaType(data),
+    };
+  }
+  if (type === 'slicedFile') {
+    const save = member(value, 'save');
+    const size = member(value, 'size');
+    const filename = member(value, 'filename') ?? null;
+    const mediaType = member(value, 'mediaType') ?? '';
+    if (typeof save !== 'string') throw new AppException(SAVE_NOT_STRING);
+    if (!Number.isSafeInteger(size) || (size as number) < 0) throw new AppException(BAD_SIZE);
+    if (filename !== null && typeof filename !== 'string') {
+      throw new AppException(FILENAME_NOT_STRING);
+    }
+    return {
+      kind: 'slicedFile',
+      save,
+      size: size as number,
+      filename: filename ?? undefined,
+      mediaType: typeof mediaType === 'string' ? dataUrlMediaType(`data:${mediaType}`) : '',
+    };
+  }
+  if (type === 'fileSlice') {
+    const save = member(value, 'save');
+    const index = member(value, 'index');
+    const data = member(value, 'data');
+    const error = member(value, 'error');
+    if (typeof save !== 'string') throw new AppException(SAVE_NOT_STRING);
+    if (!Number.isSafeInteger(index) || (index as number) < 0) throw new AppException(BAD_INDEX);
+    return {
+      kind: 'fileSlice',
+      save,
+      index: index as number,
+      data: typeof data === 'string' ? data : undefined,
+      error: typeof data === 'string' ? undefined : messageText(error),
     };
   }
   if (type === 'pdfError')

@@ -1,22 +1,60 @@
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 /**
+ * The most bytes one message of a page read carries: 1 MiB of Base64 text,
+ * whole quads, so slices join without padding between them. A bigger file is
+ * sent one slice at a time (see PageFileSaves).
+ */
+export const SLICE_BYTES = 768 * 1024;
+
+const HELD_FILE_PREFIX = '__appSlicedFile_';
+
+/** Where the page keeps a file the app fetches in slices, under the save's name. */
+function heldFileKey(save: string): string {
+  return scriptLiteral(HELD_FILE_PREFIX + save);
+}
+
+/**
+ * Page code for `offerSlices(post, blob, name, save)`: keeps a blob bigger
+ * than one slice in the page, under `save` or a random name of its own, and
+ * posts its size with `post`; the app then asks for its slices
+ * (sliceReadScript) and lets it go (releaseSlicesScript).
+ */
+export const OFFER_SLICES_CODE = `var SLICE_BYTES = ${SLICE_BYTES};
+  function offerSlices(post, blob, name, save) {
+    if (!save) {
+      var random = new Uint8Array(16);
+      crypto.getRandomValues(random);
+      save = '';
+      for (var i = 0; i < random.length; i++) save += (random[i] + 256).toString(16).slice(1);
+    }
+    Object.defineProperty(window, ${scriptLiteral(HELD_FILE_PREFIX)} + save, { value: blob, configurable: true });
+    post(JSON.stringify({ type: 'slicedFile', save: save, size: blob.size, mediaType: blob.type, filename: name || undefined }));
+  }`;
+
+/**
  * A page script that reads a blob: or data: address in the page itself and
  * posts its bytes as a PDF data message, whose data: address keeps the
  * blob's own type. `nameSetup` is page code that sets `var name`, the file
  * name the message carries; it may read `url`. Without one (the default, "")
- * the message names none, and the app names the file by its type. A failure posts a PDF
- * error message with the reader's own message, or `failMessage`, so the user
- * learns of it rather than waiting for a file.
+ * the message names none, and the app names the file by its type. A failure
+ * posts a PDF error message with the reader's own message, or `failMessage`,
+ * so the user learns of it rather than waiting for a file.
+ *
+ * A file bigger than one slice stays in the page and only its size is
+ * posted, under `save` (the name of a read the app has opened) or a random
+ * name; the app then asks for its slices.
  */
 export function pageReadScript(
   url: string,
   failMessage: string,
   nameSetup = "var name = '';",
+  save?: string,
 ): string {
   return `(function (url) {
   var channel = ${CHANNEL_EXPRESSION};
   ${nameSetup}
+  ${OFFER_SLICES_CODE}
   function fail(error) {
     channel.postMessage(
       JSON.stringify({ type: 'pdfError', message: (error && error.message) || ${scriptLiteral(failMessage)} }),
@@ -27,6 +65,10 @@ export function pageReadScript(
       return response.blob();
     })
     .then(function (blob) {
+      if (blob.size > SLICE_BYTES) {
+        offerSlices(function (text) { channel.postMessage(text); }, blob, name, ${save === undefined ? "''" : scriptLiteral(save)});
+        return;
+      }
       var reader = new FileReader();
       reader.onloadend = function () {
         if (typeof reader.result !== 'string') {
@@ -39,4 +81,40 @@ export function pageReadScript(
     })
     .catch(fail);
 })(${scriptLiteral(url)});`;
+}
+
+/**
+ * Posts bytes `start` to `end` of the file the page holds for `save`, as
+ * Base64, or why it could not read them (the page may have gone).
+ */
+export function sliceReadScript(save: string, index: number, start: number, end: number): string {
+  return `(function () {
+  var channel = ${CHANNEL_EXPRESSION};
+  function answer(fields) {
+    fields.type = 'fileSlice';
+    fields.save = ${scriptLiteral(save)};
+    fields.index = ${index};
+    channel.postMessage(JSON.stringify(fields));
+  }
+  var blob = window[${heldFileKey(save)}];
+  if (!(blob instanceof Blob)) {
+    answer({ error: 'The file is no longer in the page' });
+    return;
+  }
+  var reader = new FileReader();
+  reader.onloadend = function () {
+    var result = reader.result;
+    if (typeof result !== 'string') {
+      answer({ error: (reader.error && reader.error.message) || 'The file could not be read' });
+      return;
+    }
+    answer({ data: result.slice(result.indexOf(',') + 1) });
+  };
+  reader.readAsDataURL(blob.slice(${start}, ${end}));
+})();`;
+}
+
+/** Lets the page drop the file it held for `save`. */
+export function releaseSlicesScript(save: string): string {
+  return `delete window[${heldFileKey(save)}];`;
 }

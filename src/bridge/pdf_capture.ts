@@ -1,4 +1,5 @@
 import { type ScreenContext } from '../contracts/screen_context';
+import { type BridgeContext } from './message_handler';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
 import { pageReadScript } from './page_read_script';
@@ -18,10 +19,10 @@ export const BLOB_READ_FAILED = 'The document could not be read';
  * onto a canvas needs drawWindow, which Chromium-based web views lack, and a
  * canvas would turn a document into a picture anyway.
  */
-export function blobCaptureScript(url: string): string {
+export function blobCaptureScript(url: string, save?: string): string {
   // A blob dies with the page that made it: a capture that finds nothing
   // says so (BLOB_READ_FAILED), rather than leaving the user waiting.
-  return pageReadScript(url, BLOB_READ_FAILED);
+  return pageReadScript(url, BLOB_READ_FAILED, undefined, save);
 }
 
 /** Has the page's own html2pdf turn its invoice element into a PDF. */
@@ -52,12 +53,12 @@ export const INVOICE_CAPTURE_SCRIPT = `(function () {
  * cannot even run the capture, the page's invoice is captured instead.
  */
 export async function handleBlobUrl(
-  ctx: ScreenContext,
+  ctx: BridgeContext,
   view: WebViewHandle | undefined,
   url: string,
 ): Promise<void> {
-  const script = blobCaptureScript(url);
   if (!view) return;
+  const script = blobCaptureScript(url, ctx.pageFiles.open(view));
   try {
     await view.runJavaScript(script);
   } catch (error) {

@@ -4,3 +4,5 @@ export const DOWNLOADED_NOTICE = 'Downloaded ';
 export const OPEN_DOWNLOAD = 'Open';
 export const DOWNLOAD_ERROR = 'Download error: ';
 export const DOWNLOAD_FAILED_NOTICE = 'Download failed: ';
+export const CANCEL_DOWNLOAD = 'Cancel';
+export const DOWNLOAD_CANCELLED = 'Download cancelled: ';

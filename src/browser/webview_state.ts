@@ -9,6 +9,7 @@ import { type Base64Bytes } from '../bridge/base64';
 import { handleDownloadRequest } from '../bridge/downloads';
 import { handleJavaScriptMessage, PHONE_PREFIX, savePdf } from '../bridge/message_handler';
 import { handleBlobUrl, handlePdfFallback } from '../bridge/pdf_capture';
+import { PageFileSaves } from '../bridge/sliced_saves';
 import { startDetached } from '../common/uncaught';
 import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
 import { takePhotoWithCamera } from '../device/camera_capture';
@@ -166,6 +167,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private notificationSteps: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | undefined;
   private readonly store = new ChangeStore();
+  /** Files the page reads send in slices, saved as they come. */
+  readonly pageFiles: PageFileSaves = new PageFileSaves(this);
 
   constructor(
     private readonly config: FullFeatureWebViewConfig,

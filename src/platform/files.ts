@@ -2,10 +2,10 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUriFromPath } from '../common/file_uri';
-import { type BlobUtilFs, saveBase64On, SHORT_WRITE } from './file_save';
+import { type BlobUtilFs, saveBase64On, SHORT_WRITE, startSaveOn } from './file_save';
 import { type FileSystem } from './files.types';
 
-export type { FileSystem } from './files.types';
+export type { FileSystem, PartialSave } from './files.types';
 
 /**
  * File copies and writes; paths are absolute, without "file://". Copies and
@@ -35,5 +35,6 @@ export function createFileSystem(): FileSystem {
       }
     },
     saveBase64: saveBase64On(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),
+    startSave: startSaveOn(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),
   };
 }

@@ -21,4 +21,20 @@ export interface FileSystem {
    * left behind.
    */
   saveBase64(path: string, base64: string, byteLength: number): Promise<string>;
+  /**
+   * Starts a new file of `byteLength` bytes that arrives in pieces, saved as
+   * saveBase64 saves one: under the first free form of the name of `path`,
+   * all or nothing.
+   */
+  startSave(path: string, byteLength: number): PartialSave;
+}
+
+/** A new file that arrives in pieces. */
+export interface PartialSave {
+  /** Appends canonical padded Base64 of `byteLength` bytes; fails when fewer landed. */
+  append(base64: string, byteLength: number): Promise<void>;
+  /** Checks the whole length and places the file; resolves the path it got. */
+  finish(): Promise<string>;
+  /** Removes what was written so far. */
+  abandon(): Promise<void>;
 }

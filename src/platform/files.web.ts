@@ -1,7 +1,8 @@
 /** File copies and writes on the preview server's folders; paths are the host's, absolute. */
 import { deviceCall, deviceUpload } from './preview_host.web';
+import { SHORT_WRITE } from './file_save';
 import { type FileSystem } from './files.types';
-export type { FileSystem } from './files.types';
+export type { FileSystem, PartialSave } from './files.types';
 
 export function createFileSystem(): FileSystem {
   return {
@@ -15,7 +16,12 @@ export function createFileSystem(): FileSystem {
     async saveBase64(path, base64, byteLength) {
       // The preview server writes beside the file and moves it to a free
       // name, as the phone does.
+      // atob skips white space, as the phone's decoder skips what it does not
+      // know: the count shows it, as the phone's size check does.
       const binary = atob(base64);
+      if (binary.length !== byteLength) {
+        throw new Error(`${SHORT_WRITE} (${binary.length} of ${byteLength} bytes)`);
+      }
       const bytes = new Uint8Array(byteLength);
       for (let i = 0; i < byteLength; i++) bytes[i] = binary.charCodeAt(i);
       const saved = await deviceUpload<{ path: string }>(
@@ -23,6 +29,36 @@ export function createFileSystem(): FileSystem {
         bytes,
       );
       return saved.path;
+    },
+    startSave(path, byteLength) {
+      // The preview gathers the pieces in the tab and saves them in one call:
+      // the desktop has the memory that the phone's Java heap lacks.
+      const whole = new Uint8Array(byteLength);
+      let written = 0;
+      let abandoned = false;
+      return {
+        async append(base64, pieceLength) {
+          const binary = atob(base64);
+          if (binary.length !== pieceLength || written + pieceLength > byteLength) {
+            throw new Error(`${SHORT_WRITE} (${written} of ${byteLength} bytes)`);
+          }
+          for (let i = 0; i < pieceLength; i++) whole[written + i] = binary.charCodeAt(i);
+          written += pieceLength;
+        },
+        async finish() {
+          if (abandoned || written !== byteLength) {
+            throw new Error(`${SHORT_WRITE} (${written} of ${byteLength} bytes)`);
+          }
+          const saved = await deviceUpload<{ path: string }>(
+            `/device/save?path=${encodeURIComponent(path)}`,
+            whole,
+          );
+          return saved.path;
+        },
+        async abandon() {
+          abandoned = true;
+        },
+      };
     },
   };
 }
