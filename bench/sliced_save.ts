@@ -48,7 +48,7 @@ export async function benchSlicedSave(
       met: measured.ratio <= 1.5,
     });
     lines.push(
-      `- Sliced save of ${size / MIB} MiB: ${(measured.subject / MIB).toFixed(2)} MiB held at most ` +
+      `Sliced save of ${size / MIB} MiB: ${(measured.subject / MIB).toFixed(2)} MiB held at most ` +
         `(1 MiB file: ${(measured.baseline / MIB).toFixed(2)} MiB), after a collection at each step`,
     );
   }

@@ -12,6 +12,7 @@ import { benchPageLoad } from '../bench/page_load';
 import { benchPdfMessage } from '../bench/pdf_message';
 import { benchPhoneScan } from '../bench/phone_scan';
 import { benchPreviewStart } from '../bench/preview_start';
+import { benchSlicedSave } from '../bench/sliced_save';
 import { benchUploadDelivery } from '../bench/upload_delivery';
 import { sharedBuild } from './harness/shared_build';
 
@@ -49,6 +50,12 @@ test('PDF message benchmark saves through the handler and measures memory in a c
     expect.stringMatching(/^pdf message memory \(Node's Buffer.*handler peak resident [\d.]+ MiB/),
     expect.stringMatching(/^pdf message memory \(atob.*handler peak resident [\d.]+ MiB/),
   ]);
+});
+
+test('sliced save benchmark saves files through the app in children and reads their heap', async () => {
+  const report = await benchSlicedSave(SMOKE);
+  expectFigures(report.results, 1);
+  expect(report.lines).toEqual([expect.stringMatching(/^Sliced save of 4 MiB: [\d.]+ MiB held/)]);
 });
 
 test('upload delivery benchmark delivers through the app and through setInputFiles', async ({
