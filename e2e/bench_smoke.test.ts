@@ -47,7 +47,9 @@ test('PDF message benchmark saves through the handler and measures memory in a c
   // Three figures for each of the two decoders.
   expectFigures(report.results, 6);
   expect(report.lines).toEqual([
+    expect.stringMatching(/^pdf message \(Node's Buffer.*text to file [\d.]+ ms .*: [\d.]+x/),
     expect.stringMatching(/^pdf message memory \(Node's Buffer.*handler peak resident [\d.]+ MiB/),
+    expect.stringMatching(/^pdf message \(atob.*text to file [\d.]+ ms .*: [\d.]+x/),
     expect.stringMatching(/^pdf message memory \(atob.*handler peak resident [\d.]+ MiB/),
   ]);
 });
