@@ -9,18 +9,28 @@ import { type BenchOptions, type BenchResult, sideBySide } from './measure';
 const run = promisify(execFile);
 const PROJECT = resolve(__dirname, '..');
 
+/** What the export holds for the phone: everything but the source maps. */
 async function totalBytes(dir: string): Promise<number> {
   let total = 0;
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) total += (await stat(join(entry.parentPath, entry.name))).size;
+    if (entry.isFile() && !entry.name.endsWith('.map')) {
+      total += (await stat(join(entry.parentPath, entry.name))).size;
+    }
   }
   return total;
 }
 
-/** Exports a project's Android bundle and answers its size in bytes. */
+/**
+ * Exports a project's Android bundle and answers its size in bytes. With
+ * source maps, as a release build compiles it: React Native's Gradle plugin
+ * runs hermesc with "-O -output-source-map" (ReactExtension.hermesFlags),
+ * which moves the debug information into the map; a plain export keeps it
+ * in the bytecode, about a fifth more.
+ */
 async function exportSize(projectDir: string, outDir: string): Promise<number> {
   await rm(outDir, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+  const flags = ['--platform', 'android', '--source-maps', '--output-dir', outDir];
+  await run('npx', ['expo', 'export', ...flags], {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     maxBuffer: 64 * 1024 * 1024,
@@ -63,7 +73,7 @@ export async function benchBundle(options: BenchOptions): Promise<BenchResult> {
     );
     const kib = (bytes: number) => bytes / 1024;
     return {
-      name: 'bundle: expo export android, app vs blank app',
+      name: 'bundle: expo export android as a release compiles it, app vs blank app',
       unit: 'KiB',
       baseline: kib(figures.baseline),
       subject: kib(figures.subject),
