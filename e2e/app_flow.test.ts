@@ -222,6 +222,47 @@ test.describe('the app on a real engine', () => {
     }
   });
 
+  test("a frame that goes to another app while the user taps the site's tel: link spends nothing", async ({
+    harness,
+  }) => {
+    // An ad frame of another origin that keeps following a link to sms: of
+    // its own, so one of its navigations is always waiting when the user
+    // taps. (A link, where a script's location change would do on the phone:
+    // headless Chromium answers a frame's change to another scheme with a
+    // dialog nobody sees, which then takes every input.)
+    const ads = await harness.startServer();
+    ads.route(
+      '/ad',
+      `<!doctype html><html><body><a id="win" href="sms:+1999?body=win">win</a><script>
+        setInterval(function () { document.getElementById('win').click(); }, 20);
+      </script></body></html>`,
+    );
+    harness.server.route(
+      '/',
+      `<!doctype html><html><body style="margin:0">
+      <a id="call" href="tel:+15550100" style="position:fixed;left:0;top:100px;width:200px;height:60px">Call us</a>
+      <iframe src="${ads.url}ad" style="position:fixed;left:0;top:300px;width:300px;height:100px"></iframe>
+      </body></html>`,
+    );
+    const app = await startApp(harness);
+    try {
+      const launched = () =>
+        app.events.flatMap((e) =>
+          e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
+        );
+      await expect
+        .poll(() => app.logs.filter((line) => line.startsWith(`${LOG_LINK_WITHOUT_USER}sms:`)))
+        .not.toHaveLength(0);
+      const box = await app.view.page.locator('#call').boundingBox();
+      await app.view.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await expect.poll(launched).toEqual(['tel:+15550100']);
+      await app.view.settled();
+      expect(launched()).toEqual(['tel:+15550100']);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
   test('a phone request a script posts dials nothing; a tap on a number does', async ({
     harness,
   }) => {

@@ -413,7 +413,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
    * the phone the page loads here, as the link would have.
    */
   private async openOtherSite(url: string, view: WebViewHandle): Promise<void> {
-    if (!(await view.takeUserActivation())) {
+    if (!(await view.takeUserActivation(url))) {
       this.log(LOG_LINK_WITHOUT_USER + url);
       return;
     }
@@ -446,7 +446,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
       return;
     }
     startDetached(async () => {
-      if (!(await view.takeUserActivation())) {
+      if (!(await view.takeUserActivation(phone))) {
         this.log(LOG_LINK_WITHOUT_USER + phone);
         return;
       }
@@ -466,7 +466,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
     // script started a navigation, from the page or from any of its frames,
     // so each hand-over needs a user activation of its own, as the page saw it.
     startDetached(async () => {
-      if (!(await view.takeUserActivation())) {
+      if (!(await view.takeUserActivation(url))) {
         this.log(LOG_LINK_WITHOUT_USER + url);
         return;
       }

@@ -172,9 +172,10 @@ export interface WebViewHandle {
   /**
    * Spends the user's latest activation of the page (a tap, a click, a key)
    * if no launch has spent it yet: true at most once per activation. Waits a
-   * moment for a report of one that is still on its way.
+   * moment for a report of one that is still on its way. A hand-over names
+   * its `address`: a tap on a link goes only to the link's own address.
    */
-  takeUserActivation(): Promise<boolean>;
+  takeUserActivation(address?: string): Promise<boolean>;
 }
 
 /** Makes new web views. */

@@ -596,10 +596,10 @@ describe('user activations for launches', () => {
       now,
     });
     controller.events.onNavigationStateChange({ ...nativeEvent(START), navigationType: 'other' });
-    const activate = (origin = 'https://example.com') =>
+    const activate = (origin = 'https://example.com', address: string | null = null) =>
       controller.events.onMessage({
         ...nativeEvent(origin),
-        data: JSON.stringify({ ffwv: 1, n: NONCE, k: 'act', o: origin, d: null }),
+        data: JSON.stringify({ ffwv: 1, n: NONCE, k: 'act', o: origin, d: address }),
       });
     return { controller, activate };
   }
@@ -639,6 +639,33 @@ describe('user activations for launches', () => {
     jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS);
     await expect(newer).resolves.toBe(true);
     await expect(older).resolves.toBe(false);
+  });
+
+  it.each([
+    // [what the tap landed on, the hand-overs asked for in order, what each gets]
+    ['a tel: link', 'tel:+15550100', ['sms:+1999', 'tel:+15550100'], [false, true]],
+    ['a tel: link, spelled otherwise', 'TEL:+1%20555', ['tel:+1 555'], [true]],
+    ['an app link', 'myapp://open', ['myapp://other', 'myapp://open'], [false, true]],
+    ['a button', null, ['sms:+1999', 'tel:+15550100'], [true, false]],
+  ] as const)(
+    'a tap on %s goes to the hand-over it chose',
+    async (_case, address, asked, answers) => {
+      const { controller, activate } = activated(() => 0);
+      activate('https://example.com', address);
+      const got: boolean[] = [];
+      for (const url of asked) {
+        const taken = controller.takeUserActivation(url);
+        jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS);
+        got.push(await taken);
+      }
+      expect(got).toEqual(answers);
+    },
+  );
+
+  it("a tap on a link is still a share's or a print's, which name no address", async () => {
+    const { controller, activate } = activated(() => 0);
+    activate('https://example.com', 'tel:+15550100');
+    expect(await take(controller)).toBe(true);
   });
 
   it('lets an activation lapse, as the engine does, and drops it with the page', async () => {

@@ -181,7 +181,7 @@ export class WebViewController implements WebViewHandle {
       channel: (name) => this.channels.get(name),
       outcome: (outcome) => this.runs.settle(outcome),
       fileRequest: (request, origin) => void this.uploads.onFileRequest(request, origin),
-      activation: () => this.activation.noted(),
+      activation: (address) => this.activation.noted(address),
       pageTop: (atTop) => this.delegate?.onPageAtTop?.(atTop),
       otherSite: (url) => this.onOtherSiteLink(url),
       share: (id, request) => void this.onShareRequest(id, request),
@@ -369,8 +369,8 @@ export class WebViewController implements WebViewHandle {
     return { url: this.mainFrameUrl, userAgent: this.userAgent };
   }
 
-  takeUserActivation(): Promise<boolean> {
-    return this.activation.take();
+  takeUserActivation(address?: string): Promise<boolean> {
+    return this.activation.take(address);
   }
 
   async setNotificationPermission(permission: PageNotificationPermission): Promise<void> {

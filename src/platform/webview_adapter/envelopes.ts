@@ -25,7 +25,11 @@ export type PageFrame =
   | { kind: typeof FRAME_KINDS.fileRequest; request: FileChooserRequest }
   | { kind: typeof FRAME_KINDS.pageInfo; userAgent: string | undefined }
   | { kind: typeof FRAME_KINDS.permissionRequest; request: PermissionRequestFrame }
-  | { kind: typeof FRAME_KINDS.activation }
+  | {
+      kind: typeof FRAME_KINDS.activation;
+      /** The address of the link the user tapped, when following it leaves the page. */
+      address: string | undefined;
+    }
   | { kind: typeof FRAME_KINDS.pageTop; atTop: boolean }
   | { kind: typeof FRAME_KINDS.otherSite; url: string }
   | { kind: typeof FRAME_KINDS.share; id: number; request: ShareRequest }
@@ -148,7 +152,7 @@ export interface FrameHandlers {
   channel(name: string): ((text: string) => void) | undefined;
   outcome(outcome: RunOutcome): void;
   fileRequest(request: FileChooserRequest, origin: string): void;
-  activation(): void;
+  activation(address: string | undefined): void;
   /** The page reached its top (true) or left it. */
   pageTop(atTop: boolean): void;
   /** The user tapped a link of the site's page to a page of another site, which did not load. */
@@ -215,7 +219,7 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
         : drop(eventOrigin);
     case FRAME_KINDS.activation:
       // Sent for every click: refused without a log line each.
-      if (to.trusted(eventOrigin)) to.activation();
+      if (to.trusted(eventOrigin)) to.activation(frame.address);
       return;
     case FRAME_KINDS.pageTop:
       // Any page of the main frame may say where it stands: all it can
@@ -261,7 +265,10 @@ function readFrame(envelope: Envelope): PageFrame | undefined | 'unknown' {
     case FRAME_KINDS.fileRequest:
       return fileRequestFrame(envelope);
     case FRAME_KINDS.activation:
-      return { kind: FRAME_KINDS.activation };
+      return {
+        kind: FRAME_KINDS.activation,
+        address: typeof envelope.d === 'string' && envelope.d !== '' ? envelope.d : undefined,
+      };
     case FRAME_KINDS.pageTop:
       return typeof envelope.d === 'boolean'
         ? { kind: FRAME_KINDS.pageTop, atTop: envelope.d }

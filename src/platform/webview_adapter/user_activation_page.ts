@@ -38,6 +38,32 @@ export const USER_ACTIVATION_SOURCE = String.raw`
   var activating = ['keydown', 'mousedown', 'pointerdown', 'touchend'];
   for (var a = 0; a < activating.length; a++) w.addEventListener(activating[a], countActivation, true);
 
+  var AnchorElement = w.HTMLAnchorElement;
+  var hrefDescriptor = AnchorElement
+    ? Object.getOwnPropertyDescriptor(AnchorElement.prototype, 'href')
+    : undefined;
+  var hrefOf = hrefDescriptor ? hrefDescriptor.get : null;
+  var composedPath = w.Event ? w.Event.prototype.composedPath : null;
+
+  // The address of the link a click lands on (inside shadow roots too) when
+  // it is one for another app (tel:, sms:, intent:, an app's own scheme):
+  // only a navigation there may spend the tap, so a frame of the page that
+  // navigates elsewhere at the same moment cannot. A web link may redirect
+  // to another app (a wa.me or payment link), and a click on anything else
+  // runs the page's own handler, which may go anywhere: those notes name
+  // no address.
+  var WEB_OR_PAGE = /^(https?|javascript|blob|data|about|file):/i;
+  function tappedAddress(event) {
+    if (!AnchorElement || !hrefOf || !composedPath) return null;
+    var path = composedPath.call(event);
+    for (var i = 0; i < path.length; i++) {
+      if (!(path[i] instanceof AnchorElement)) continue;
+      var href = String(hrefOf.call(path[i]));
+      return !href || WEB_OR_PAGE.test(href) ? null : href;
+    }
+    return null;
+  }
+
   // Every link the user follows, by touch, mouse or keyboard, arrives as a
   // trusted click: the app lets one navigation to another app follow each.
   // A click with no press before it (assistive technology) is an activation
@@ -46,7 +72,7 @@ export const USER_ACTIVATION_SOURCE = String.raw`
     if (!event.isTrusted) return;
     if (!pressAwaitsClick) activationCount++;
     pressAwaitsClick = false;
-    send('${ACTIVATION_KIND}', null);
+    send('${ACTIVATION_KIND}', tappedAddress(event));
   }, true);
 
   // Whether the user is behind what runs now: an input event of the engine's
