@@ -43,6 +43,8 @@ test("page load benchmark loads each page with and without the app's scripts", a
 });
 
 test('PDF message benchmark saves through the handler and measures memory in a child', async () => {
+  // Each child process starts TypeScript afresh: slow on a loaded machine.
+  test.setTimeout(180_000);
   const report = await benchPdfMessage(SMOKE);
   // Three figures for each of the two decoders.
   expectFigures(report.results, 6);
@@ -55,6 +57,7 @@ test('PDF message benchmark saves through the handler and measures memory in a c
 });
 
 test('sliced save benchmark saves files through the app in children and reads their heap', async () => {
+  test.setTimeout(180_000);
   const report = await benchSlicedSave(SMOKE);
   expectFigures(report.results, 1);
   expect(report.lines).toEqual([expect.stringMatching(/^Sliced save of 4 MiB: [\d.]+ MiB held/)]);

@@ -59,7 +59,8 @@ async function renderScreen(
 
 describe('FullFeatureWebView', () => {
   // The first render loads React Native's components, the dialogs' and
-  // notices' modules and the renderer: seconds that belong to no test.
+  // notices' modules and the renderer: seconds that belong to no test, and
+  // minutes on a machine loaded far beyond its cores.
   beforeAll(async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     for (const report of [['none'], ['wifi']] as const) {
@@ -74,7 +75,7 @@ describe('FullFeatureWebView', () => {
       screen.unmount();
     }
     log.mockRestore();
-  }, 60_000);
+  }, 180_000);
 
   // The screen writes its log lines to the console; they are not under test here.
   beforeEach(() => {
