@@ -16,6 +16,13 @@ const LAYERS = {
 };
 const FOLDERS = ['app', 'browser', 'bridge', 'device', 'contracts', 'platform', 'common'];
 
+// The web view adapter is reached through its index alone: its files are
+// its own business, and a change inside it should not ripple out.
+const ADAPTER_FROM_OUTSIDE = {
+  regex: '(^|/)webview_adapter/(?!index$)[^/]+$',
+  message: 'import the web view adapter through its index (webview_adapter), not its files.',
+};
+
 const importDirection = Object.entries(LAYERS).map(([layer, below]) => {
   const above = FOLDERS.filter((folder) => folder !== layer && !below.includes(folder));
   return {
@@ -29,6 +36,7 @@ const importDirection = Object.entries(LAYERS).map(([layer, below]) => {
               regex: `^(\\.\\./)+(src/)?(${above.join('|')})(/|$)`,
               message: `src/${layer} may import only from ${below.map((b) => `src/${b}`).join(', ') || 'itself'}: imports run app -> browser -> bridge, device -> contracts -> platform -> common.`,
             },
+            ADAPTER_FROM_OUTSIDE,
           ],
         },
       ],
@@ -63,6 +71,15 @@ module.exports = defineConfig([
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
+    },
+  },
+  {
+    files: [
+      'src/app/**/*.{ts,tsx}',
+      '{e2e,test,bench,preview,scripts,plugins,config}/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ADAPTER_FROM_OUTSIDE] }],
     },
   },
   ...importDirection,

@@ -22,7 +22,7 @@ import {
   PHONE_SCRIPT,
 } from '../src/bridge/injected_scripts';
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { documentStartScript } from '../src/platform/webview_adapter/webview_page';
+import { documentStartScript } from '../src/platform/webview_adapter';
 import { startServer } from '../e2e/harness/server';
 import { withBrowser } from './chromium';
 import { type BenchOptions, type BenchResult, sideBySide } from './measure';

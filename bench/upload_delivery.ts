@@ -24,8 +24,7 @@ import { nodeUploadFileReader } from '../e2e/harness/node_files';
 import { recordingDelegate } from '../e2e/harness/recorder';
 import { type LocalServer, startServer } from '../e2e/harness/server';
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import { UPLOAD_CHUNK_BYTES } from '../src/platform/webview_adapter/upload_page';
-import { createWebViewFactory } from '../src/platform/webview_adapter/controller';
+import { UPLOAD_CHUNK_BYTES, createWebViewFactory } from '../src/platform/webview_adapter';
 import { withBrowser } from './chromium';
 import { type BenchOptions, type BenchResult, median, sideBySide } from './measure';
 

@@ -7,10 +7,7 @@
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import {
-  createWebViewFactory,
-  type WebViewController,
-} from '../src/platform/webview_adapter/controller';
+import { createWebViewFactory, type WebViewController } from '../src/platform/webview_adapter';
 import {
   type PlaywrightWebView,
   type ChromiumWebViewOptions,

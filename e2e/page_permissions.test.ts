@@ -10,16 +10,10 @@ import { type Page } from '@playwright/test';
 
 import { _FullFeatureWebViewState } from '../src/browser/webview_state';
 import { setUncaughtLog } from '../src/common/uncaught';
-import {
-  GEOLOCATION_DENIED_MESSAGE,
-  MEDIA_DENIED_MESSAGE,
-} from '../src/platform/webview_adapter/permission_page';
+import { GEOLOCATION_DENIED_MESSAGE, MEDIA_DENIED_MESSAGE } from '../src/platform/webview_adapter';
 import { fakeServices, FakeConnectivity, RecordingUi } from '../test/state_doubles';
 import { type PageFeatureSwitches } from '../src/platform/webview';
-import {
-  createWebViewFactory,
-  type WebViewController,
-} from '../src/platform/webview_adapter/controller';
+import { createWebViewFactory, type WebViewController } from '../src/platform/webview_adapter';
 import { PAGE_PERMISSION_DIALOG_CONTENT } from '../src/device/page_permissions';
 import { FakeAndroidPermissions } from '../test/android_permissions';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium_path';

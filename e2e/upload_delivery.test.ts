@@ -6,10 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { type UploadRequest } from '../src/common/upload_choice';
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import {
-  createWebViewFactory,
-  LOG_UPLOAD_FAILED,
-} from '../src/platform/webview_adapter/controller';
+import { createWebViewFactory, LOG_UPLOAD_FAILED } from '../src/platform/webview_adapter';
 import {
   expect,
   type FormPart,

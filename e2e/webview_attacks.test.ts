@@ -11,8 +11,8 @@ import {
   createWebViewFactory,
   LOG_DROPPED_MESSAGE,
   LOG_FILE_REQUEST_REFUSED,
-} from '../src/platform/webview_adapter/controller';
-import { ADAPTER_GLOBAL } from '../src/platform/webview_adapter/webview_page';
+  ADAPTER_GLOBAL,
+} from '../src/platform/webview_adapter';
 import { expect, type Harness, recordingDelegate, test } from './harness/fixture';
 
 /**

@@ -1,8 +1,5 @@
 import { HOST_CHANNEL_NAME } from '../src/platform/webview';
-import {
-  createWebViewFactory,
-  LOG_DROPPED_MESSAGE,
-} from '../src/platform/webview_adapter/controller';
+import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_adapter';
 import {
   type ChromiumWebViewOptions,
   expect,

@@ -82,7 +82,7 @@ import {
   type NativeWebViewEvents,
   type NativeWebViewRef,
   type WebViewViewProps,
-} from '../src/platform/webview_adapter/controller';
+} from '../src/platform/webview_adapter';
 import { type CdpSession } from './cdp';
 
 /** The props the stand-in reads; the library's own defaults apply to what is absent. */

@@ -14,11 +14,8 @@ import {
   type ServerToView,
   type ViewToServer,
 } from '../src/platform/preview_host.web';
-import {
-  type NativeWebViewRef,
-  type WebViewViewProps,
-} from '../src/platform/webview_adapter/controller';
-import { defaultProps } from '../src/platform/webview_adapter/props';
+import { type NativeWebViewRef, type WebViewViewProps } from '../src/platform/webview_adapter';
+import { defaultProps } from '../src/platform/webview_adapter';
 import { ChromiumWebView, type WebViewEndpoint } from './chromium_webview';
 import { KeyboardState } from './keys';
 import { type PhoneBrowser, type PhonePage } from './phone_browser';

@@ -12,7 +12,7 @@ import {
   createWebViewFactory,
   type WebViewController,
   type WebViewFactoryOptions,
-} from '../../src/platform/webview_adapter/controller';
+} from '../../src/platform/webview_adapter';
 import { RecordingDownloads, TempDirectories } from '../../test/bridge_doubles';
 import {
   type DeviceEvent,

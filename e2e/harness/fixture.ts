@@ -5,7 +5,7 @@
  */
 import { test as base } from '@playwright/test';
 
-import { type WebViewController } from '../../src/platform/webview_adapter/controller';
+import { type WebViewController } from '../../src/platform/webview_adapter';
 import {
   ChromiumWebView,
   type ChromiumWebViewOptions,

@@ -3,7 +3,7 @@ import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type UploadFileReader } from '../../src/platform/webview_adapter/controller';
+import { type UploadFileReader } from '../../src/platform/webview_adapter';
 
 export const nodeUploadFileReader: UploadFileReader = {
   readFileChunk: async (uri, offset, length) => {

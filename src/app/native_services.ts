@@ -16,7 +16,7 @@ import { notificationsOff } from '../platform/notifications_off';
 import { type createSystemSheets } from '../platform/system_sheets';
 import { type createSystemUi } from '../platform/system_ui';
 import { type expoUploadFileReader } from '../platform/upload_files';
-import { type createWebViewFactory } from '../platform/webview_adapter/controller';
+import { type createWebViewFactory } from '../platform/webview_adapter';
 
 /*
  * Each adapter module is required inside its builder, not imported at the
@@ -49,10 +49,9 @@ export function nativeServiceBuilders(config: BuildConfig): ServiceBuilders {
         require('../platform/launcher') as { createUrlLauncher: typeof createUrlLauncher }
       ).createUrlLauncher(),
     webViews: () => {
-      const { createWebViewFactory: create } =
-        require('../platform/webview_adapter/controller') as {
-          createWebViewFactory: typeof createWebViewFactory;
-        };
+      const { createWebViewFactory: create } = require('../platform/webview_adapter') as {
+        createWebViewFactory: typeof createWebViewFactory;
+      };
       const { expoUploadFileReader: files } = require('../platform/upload_files') as {
         expoUploadFileReader: typeof expoUploadFileReader;
       };

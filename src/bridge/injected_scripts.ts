@@ -3,7 +3,7 @@ import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
 import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
 import { DISPOSITION_GRAMMAR } from '../common/disposition';
-import { OFFER_SLICES_CODE } from './page_read_script';
+import { SEND_FILE_CODE } from './page_read_script';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
@@ -404,7 +404,7 @@ export const DOWNLOAD_SCRIPT = `(function () {
     post(JSON.stringify(value));
   }
 
-  ${OFFER_SLICES_CODE}
+  ${SEND_FILE_CODE}
 
   function isDownload(address) {
     var lower = String(address).toLowerCase();
@@ -444,19 +444,7 @@ ${DISPOSITION_PARSER}
         return response.blob();
       })
       .then(function (blob) {
-        if (blob.size > SLICE_BYTES) {
-          offerSlices(post, blob, fileName, '');
-          return;
-        }
-        var reader = new FileReader();
-        reader.onloadend = function () {
-          if (typeof reader.result !== 'string') {
-            fail(reader.error);
-            return;
-          }
-          postJson({ type: 'pdfData', data: reader.result, filename: fileName || undefined });
-        };
-        reader.readAsDataURL(blob);
+        sendFile(post, blob, fileName, '', fail);
       })
       .catch(fail);
   }

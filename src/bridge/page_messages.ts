@@ -1,3 +1,4 @@
+import { base64ByteLength } from '../common/base64_length';
 import { AppException } from '../common/failure';
 import { Base64Bytes } from './base64';
 
@@ -66,12 +67,6 @@ export function dataUrlMediaType(address: string): string {
   return (end === -1 ? header : header.slice(0, end)).trim().toLowerCase();
 }
 
-/** How many bytes a Base64 text decodes to, read from its length and padding alone. */
-function decodedLength(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.floor((text.length * 3) / 4) - padding;
-}
-
 /** A PDF data message over the size limit: reported as a failed save. */
 export class PdfTooLargeError extends AppException {
   constructor() {
@@ -127,7 +122,7 @@ function interpret(value: unknown, payload?: string): PageMessage {
     if (typeof data !== 'string') throw new AppException(DATA_NOT_STRING);
     if (!data.startsWith('data:')) return { kind: 'ignored' };
     const encoded = payload ?? data.slice(data.lastIndexOf(',') + 1);
-    if (decodedLength(encoded) > MAX_PDF_BYTES) throw new PdfTooLargeError();
+    if (base64ByteLength(encoded) > MAX_PDF_BYTES) throw new PdfTooLargeError();
     const bytes = Base64Bytes.fromText(encoded);
     const filename = member(value, 'filename') ?? null;
     if (filename !== null && typeof filename !== 'string') {

@@ -15,27 +15,40 @@ function heldFileKey(save: string): string {
 }
 
 /**
- * Page code for `offerSlices(post, blob, name, save)`: keeps a blob bigger
- * than one slice in the page, under `save` or a random name of its own, and
- * posts its size with `post`; the app then asks for its slices
- * (sliceReadScript) and lets it go (releaseSlicesScript).
+ * Page code for `sendFile(post, blob, name, save, fail)`: posts a blob the
+ * page read with `post`, as a PDF data message whose data: address keeps the
+ * blob's own type and whose file name is `name` ("" for none), or, for a blob
+ * bigger than one slice, keeps it in the page under `save` (or a random name
+ * of its own) and posts only its size; the app then asks for its slices
+ * (sliceReadScript) and lets it go (releaseSlicesScript). A blob the reader
+ * fails on goes to `fail` with the reader's error.
  */
-export const OFFER_SLICES_CODE = `var SLICE_BYTES = ${SLICE_BYTES};
-  function offerSlices(post, blob, name, save) {
-    if (!save) {
-      var random = new Uint8Array(16);
-      crypto.getRandomValues(random);
-      save = '';
-      for (var i = 0; i < random.length; i++) save += (random[i] + 256).toString(16).slice(1);
+export const SEND_FILE_CODE = `function sendFile(post, blob, name, save, fail) {
+    if (blob.size > ${SLICE_BYTES}) {
+      if (!save) {
+        var random = new Uint8Array(16);
+        crypto.getRandomValues(random);
+        save = '';
+        for (var i = 0; i < random.length; i++) save += (random[i] + 256).toString(16).slice(1);
+      }
+      Object.defineProperty(window, ${scriptLiteral(HELD_FILE_PREFIX)} + save, { value: blob, configurable: true });
+      post(JSON.stringify({ type: 'slicedFile', save: save, size: blob.size, mediaType: blob.type, filename: name || undefined }));
+      return;
     }
-    Object.defineProperty(window, ${scriptLiteral(HELD_FILE_PREFIX)} + save, { value: blob, configurable: true });
-    post(JSON.stringify({ type: 'slicedFile', save: save, size: blob.size, mediaType: blob.type, filename: name || undefined }));
+    var reader = new FileReader();
+    reader.onloadend = function () {
+      if (typeof reader.result !== 'string') {
+        fail(reader.error);
+        return;
+      }
+      post(JSON.stringify({ type: 'pdfData', data: reader.result, filename: name || undefined }));
+    };
+    reader.readAsDataURL(blob);
   }`;
 
 /**
  * A page script that reads a blob: or data: address in the page itself and
- * posts its bytes as a PDF data message, whose data: address keeps the
- * blob's own type. `nameSetup` is page code that sets `var name`, the file
+ * posts its bytes (see SEND_FILE_CODE). `nameSetup` is page code that sets `var name`, the file
  * name the message carries; it may read `url`. Without one (the default, "")
  * the message names none, and the app names the file by its type. A failure
  * posts a PDF error message with the reader's own message, or `failMessage`,
@@ -54,7 +67,7 @@ export function pageReadScript(
   return `(function (url) {
   var channel = ${CHANNEL_EXPRESSION};
   ${nameSetup}
-  ${OFFER_SLICES_CODE}
+  ${SEND_FILE_CODE}
   function fail(error) {
     channel.postMessage(
       JSON.stringify({ type: 'pdfError', message: (error && error.message) || ${scriptLiteral(failMessage)} }),
@@ -65,19 +78,15 @@ export function pageReadScript(
       return response.blob();
     })
     .then(function (blob) {
-      if (blob.size > SLICE_BYTES) {
-        offerSlices(function (text) { channel.postMessage(text); }, blob, name, ${save === undefined ? "''" : scriptLiteral(save)});
-        return;
-      }
-      var reader = new FileReader();
-      reader.onloadend = function () {
-        if (typeof reader.result !== 'string') {
-          fail(reader.error);
-          return;
-        }
-        channel.postMessage(JSON.stringify({ type: 'pdfData', data: reader.result, filename: name || undefined }));
-      };
-      reader.readAsDataURL(blob);
+      sendFile(
+        function (text) {
+          channel.postMessage(text);
+        },
+        blob,
+        name,
+        ${save === undefined ? "''" : scriptLiteral(save)},
+        fail,
+      );
     })
     .catch(fail);
 })(${scriptLiteral(url)});`;

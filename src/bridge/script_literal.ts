@@ -1,9 +1,9 @@
 import { HOST_CHANNEL_NAME } from '../platform/webview';
-import { jsLiteral } from '../platform/webview_adapter/webview_page';
+import { jsLiteral } from '../common/js_literal';
 
 /**
  * A JavaScript string literal for `value` that no text can break out of: the
- * adapter's literal (JSON's escaping and the two line separators), plus "</"
+ * page literal (JSON's escaping and the two line separators), plus "</"
  * so the script may sit in an HTML script element.
  */
 export function scriptLiteral(value: string): string {

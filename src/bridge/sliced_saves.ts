@@ -4,7 +4,7 @@ import { unref } from '../common/unref';
 import { DownloadCancelled } from '../platform/downloads.types';
 import { SHORT_WRITE } from '../platform/file_save';
 import { type WebViewHandle } from '../platform/webview';
-import { randomNonce } from '../platform/webview_adapter/script_runs';
+import { randomNonce } from '../common/random_nonce';
 import { checkBase64 } from './base64';
 import { lastPathComponent } from './file_names';
 import { saveFileFromPage, savedFileOf } from './message_handler';

@@ -30,7 +30,7 @@ import {
 } from '../device/storage_permission';
 import { type ConnectionKind } from '../platform/connectivity';
 import { type PlatformServices } from '../platform/services';
-import { trustRule } from '../platform/webview_adapter/webview_trust';
+import { trustRule } from '../platform/webview_adapter';
 import {
   HOST_CHANNEL_NAME,
   type NavigationDecision,

@@ -1,7 +1,7 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
-import { CATEGORY_BROWSABLE } from '../platform/intent_categories';
-import { ACTION_VIEW, parseIntentUrl } from './intent_url';
+import { ACTION_VIEW, CATEGORY_BROWSABLE } from '../platform/intent_categories';
+import { parseIntentUrl } from './intent_url';
 import { formatUri, parseUri, schemeOf } from '../common/uri';
 
 export const NO_APP_FOR_LINK = 'No app can open this link';

@@ -5,7 +5,7 @@
  * that data without a scheme of its own ("//scan/" with no scheme=) is left out.
  */
 
-export const ACTION_VIEW = 'android.intent.action.VIEW';
+import { ACTION_VIEW } from '../platform/intent_categories';
 
 /** What an `intent:` link asks for. */
 export interface IntentUrl {

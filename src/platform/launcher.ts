@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 
-import { CATEGORY_BROWSABLE } from './intent_categories';
+import { ACTION_VIEW, CATEGORY_BROWSABLE } from './intent_categories';
 import { type IntentRequest, type UrlLauncher } from './launcher.types';
 
 export type { IntentRequest, UrlLauncher } from './launcher.types';
@@ -11,8 +11,6 @@ export type { IntentRequest, UrlLauncher } from './launcher.types';
 // a result and keeps one pending call; in a new task the result arrives at
 // once, so the call neither waits for the other app nor blocks the next link.
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
-
-const ACTION_VIEW = 'android.intent.action.VIEW';
 
 /**
  * How long a launch waits to hear back. The launcher keeps one pending call

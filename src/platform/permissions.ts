@@ -1,19 +1,13 @@
 import { Linking, PermissionsAndroid, type Permission } from 'react-native';
 import { File, Paths } from 'expo-file-system';
-import { type PermissionKind, type PermissionService } from './permissions.types';
+import {
+  ANDROID_PERMISSIONS,
+  type PermissionKind,
+  type PermissionService,
+} from './permissions.types';
 
 export type { PermissionKind, PermissionService, PermissionStatus } from './permissions.types';
-
-/** The Android manifest permission behind each kind. */
-export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {
-  camera: 'android.permission.CAMERA',
-  storage: 'android.permission.READ_EXTERNAL_STORAGE',
-  photos: 'android.permission.READ_MEDIA_IMAGES',
-  microphone: 'android.permission.RECORD_AUDIO',
-  // The web view hands out positions only with fine location (RNCWebChromeClient
-  // checks ACCESS_FINE_LOCATION alone), so that is the one whose answer counts.
-  location: 'android.permission.ACCESS_FINE_LOCATION',
-};
+export { ANDROID_PERMISSIONS } from './permissions.types';
 
 /**
  * Permissions asked for in the same prompt as a kind's own: Android 12 and

@@ -11,15 +11,7 @@ import {
   type PermissionStatus,
 } from './permissions.types';
 export type { PermissionKind, PermissionService, PermissionStatus } from './permissions.types';
-
-/** The Android manifest permission behind each kind. */
-export const ANDROID_PERMISSIONS: Record<PermissionKind, string> = {
-  camera: 'android.permission.CAMERA',
-  storage: 'android.permission.READ_EXTERNAL_STORAGE',
-  photos: 'android.permission.READ_MEDIA_IMAGES',
-  microphone: 'android.permission.RECORD_AUDIO',
-  location: 'android.permission.ACCESS_FINE_LOCATION',
-};
+export { ANDROID_PERMISSIONS } from './permissions.types';
 
 const STATUSES: readonly PermissionStatus[] = [
   'granted',

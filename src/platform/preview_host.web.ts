@@ -9,7 +9,7 @@ import {
   type WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { type WebViewViewProps } from './webview_adapter/controller';
+import { type WebViewViewProps } from './webview_adapter';
 
 /** Every device request carries this header: a page of another origin cannot send it. */
 export const DEVICE_HEADER = 'X-Preview-Device';

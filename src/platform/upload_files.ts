@@ -6,8 +6,8 @@
 import { File } from 'expo-file-system';
 import { EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
 
-import { guessMimeType } from './webview_adapter/upload_page';
-import { type UploadFileReader } from './webview_adapter/controller';
+import { guessMimeType } from './webview_adapter';
+import { type UploadFileReader } from './webview_adapter';
 
 /** The upload reader on expo-file-system. */
 export const expoUploadFileReader: UploadFileReader = {

@@ -1,7 +1,7 @@
 /** Reads the chooser's files from the preview server, one chunk per request. */
 import { deviceCall, deviceText } from './preview_host.web';
-import { guessMimeType } from './webview_adapter/upload_page';
-import { type UploadFileReader } from './webview_adapter/controller';
+import { guessMimeType } from './webview_adapter';
+import { type UploadFileReader } from './webview_adapter';
 
 function pathOf(uri: string): string {
   return decodeURIComponent(new URL(uri).pathname);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { WebViewController } from './webview_adapter/controller';
+import { WebViewController } from './webview_adapter';
 import { WebViewView } from './webview_view';
 
 const START = 'https://example.com/';

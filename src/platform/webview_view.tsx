@@ -15,7 +15,7 @@ import WebView from 'react-native-webview';
 import type * as NativeComponent from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { type WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
 
-import { asController, type NativeWebViewRef } from './webview_adapter/controller';
+import { asController, type NativeWebViewRef } from './webview_adapter';
 import { type WebViewViewProps } from './webview_view.types';
 
 export type { WebViewViewProps } from './webview_view.types';

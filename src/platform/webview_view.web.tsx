@@ -29,7 +29,7 @@ import {
   WEBVIEW_SOCKET_PATH,
 } from './preview_host.web';
 import { GESTURE_TAKEN_EVENT } from './refresh_control.web';
-import { asController, type WebViewController } from './webview_adapter/controller';
+import { asController, type WebViewController } from './webview_adapter';
 import { type WebViewViewProps } from './webview_view.types';
 export type { WebViewViewProps } from './webview_view.types';
 

@@ -29,14 +29,16 @@ import { type FrameHandlers, LOG_DROPPED_MESSAGE, routeMessage } from './envelop
 import { nativeEvents, type NativeWebViewEvents } from './native_events';
 import { answerPermissionRequest } from './permission_answers';
 import { defaultProps, PropsRecorder, type WebViewViewProps } from './props';
-import { DEFAULT_RUN_TIMEOUT_MS, randomNonce, ScriptRuns } from './script_runs';
+import { randomNonce } from '../../common/random_nonce';
+import { DEFAULT_RUN_TIMEOUT_MS, ScriptRuns } from './script_runs';
 import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNKS_IN_FLIGHT } from './upload_page';
 import { UploadDelivery, type UploadFileReader } from './upload_delivery';
 import { UserActivation } from './user_activation';
 import { hostListed } from './other_site_page';
 import { SHARE_DONE_OP } from './sheets_page';
 import { NOTIFICATION_OPS } from './notification_page';
-import { documentStartScript, jsLiteral, RUN_OP } from './webview_page';
+import { jsLiteral } from '../../common/js_literal';
+import { documentStartScript, RUN_OP } from './webview_page';
 import { originOf, type OriginTrust, trustRule } from './webview_trust';
 
 export { LOG_DROPPED_MESSAGE } from './envelopes';

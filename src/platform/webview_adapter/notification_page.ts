@@ -12,7 +12,7 @@
  * user-activation code; it needs that script's `w`, `loc`, `send(kind, data)`,
  * `ops`, `nullObject()`, `defineProperty`, `freeze` and `userActive()`.
  */
-import { jsLiteral } from './page_literal';
+import { jsLiteral } from '../../common/js_literal';
 import { pageTrustSource } from './permission_page';
 
 export const NOTIFICATION_KIND = 'note';

@@ -13,7 +13,7 @@
  * user-activation code, whose click note comes first; it needs that script's
  * `w`, `loc` and `send(kind, data)`.
  */
-import { jsLiteral } from './page_literal';
+import { jsLiteral } from '../../common/js_literal';
 import { pageTrustSource } from './permission_page';
 
 /** Frame kind of a tapped link to another site, with its address. */

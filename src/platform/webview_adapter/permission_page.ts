@@ -16,7 +16,7 @@
  * `ops`, `nullObject()` and `defineProperty`.
  */
 import { type PageFeature, type PageFeatureSwitches } from '../webview';
-import { jsLiteral } from './page_literal';
+import { jsLiteral } from '../../common/js_literal';
 
 /** Frame kind of a permission request sent from the page. */
 export const PERMISSION_REQUEST_KIND = 'perm';

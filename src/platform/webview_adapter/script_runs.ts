@@ -4,6 +4,7 @@
  * time: the library's injectJavaScript reports nothing of its own.
  */
 import { describeFailure } from '../../common/failure';
+import { randomNonce } from '../../common/random_nonce';
 import { unref } from '../../common/unref';
 import { invocationScript, RUN_OP, type RunOutcome } from './webview_page';
 
@@ -21,20 +22,6 @@ interface PendingRun {
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
-}
-
-/** 128 random bits as hex, for the envelope nonce and each call's token. */
-export function randomNonce(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => void } }).crypto;
-  if (crypto?.getRandomValues) {
-    crypto.getRandomValues(bytes);
-  } else {
-    // Hermes has no crypto; the page runs in another process and never sees
-    // this generator's output, so it cannot predict it either.
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The operations under way in one web view's page. */

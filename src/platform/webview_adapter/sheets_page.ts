@@ -9,7 +9,7 @@
  * user-activation code; it needs that script's `w`, `loc`, `send(kind, data)`,
  * `ops`, `nullObject()`, `defineProperty` and `userActive()`.
  */
-import { jsLiteral } from './page_literal';
+import { jsLiteral } from '../../common/js_literal';
 import { pageTrustSource } from './permission_page';
 
 /** Frame kind of a share request, with its id, its texts and at most one file. */

@@ -3,6 +3,7 @@
  * delivers the chosen files into the page's input in chunks, a few at a
  * time, so neither side ever holds a whole large file as one string.
  */
+import { base64ByteLength } from '../../common/base64_length';
 import { describeFailure } from '../../common/failure';
 import { type ChosenFile } from '../../common/upload_choice';
 import { type FileSelectorHandler } from '../webview';
@@ -40,12 +41,6 @@ export interface UploadDeliveryOptions {
 
 /** The page that asked for the files is no longer the one showing. */
 class PageGone extends Error {}
-
-/** Bytes that a Base64 text decodes to. */
-function base64Length(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.floor((text.length * 3) / 4) - padding;
-}
 
 /** One web view's uploads: one chooser request at a time. */
 export class UploadDelivery {
@@ -160,7 +155,7 @@ export class UploadDelivery {
         inFlight.add(sent);
         index++;
         // A read may return less than asked for; go on from where it ended.
-        offset += base64Length(data);
+        offset += base64ByteLength(data);
         if (inFlight.size >= chunksInFlight) await Promise.race(inFlight);
       }
     } finally {

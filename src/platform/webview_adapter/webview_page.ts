@@ -23,7 +23,7 @@ import {
 } from './permission_page';
 import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
 import { OTHER_SITE_KIND, type OtherSiteOptions, otherSitePageSource } from './other_site_page';
-import { jsLiteral } from './page_literal';
+import { jsLiteral } from '../../common/js_literal';
 import { PAGE_TOP_KIND, PAGE_TOP_SOURCE } from './page_top_page';
 import { PRINT_KIND, SHARE_KIND, sheetsPageSource } from './sheets_page';
 import {
@@ -35,8 +35,6 @@ import {
   PUSH_TOKEN_KIND,
 } from './notification_page';
 import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
-
-export { jsLiteral } from './page_literal';
 
 /** Global under which the document-start script leaves its (frozen, non-configurable) entry point. */
 export const ADAPTER_GLOBAL = '__fullFeatureWebViewAdapter';
