@@ -19,7 +19,7 @@ import { pathToFileURL } from 'node:url';
 
 import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import { ChromiumWebView, type PlaywrightWebView } from '../e2e/harness/chromium_webview';
+import { PlaywrightWebView } from '../e2e/harness/chromium_webview';
 import { nodeUploadFileReader } from '../e2e/harness/node_files';
 import { recordingDelegate } from '../e2e/harness/recorder';
 import { type LocalServer, startServer } from '../e2e/harness/server';
@@ -97,7 +97,7 @@ async function openUploadPage(
   await controller.setNavigationDelegate(delegate);
   await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, () => {});
   await controller.setOnShowFileSelector(async () => [{ uri, name: '' }]);
-  const view = await ChromiumWebView.open(context, controller);
+  const view = await PlaywrightWebView.open(context, controller);
   let waiter: ((done: Done) => void) | undefined;
   await view.page.exposeBinding(DONE_BINDING, (_source, done: Done) => waiter?.(done));
   await controller.loadRequest(server.url, {});

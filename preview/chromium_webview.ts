@@ -69,7 +69,7 @@
  * tests (`open`), a page of the preview's own browser for the preview
  * (`openOn`), where no Playwright record of each document piles up either.
  */
-import { type BrowserContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
 import {
   type ShouldStartLoadRequest,
@@ -84,6 +84,11 @@ import {
   type WebViewViewProps,
 } from '../src/platform/webview_adapter';
 import { type CdpSession } from './cdp';
+import { loadError, sslError } from './stand_in_errors';
+import { engineGrants } from './stand_in_grants';
+
+export { androidErrorCode, sslError } from './stand_in_errors';
+export { engineGrants } from './stand_in_grants';
 
 /** The props the stand-in reads; the library's own defaults apply to what is absent. */
 export type StandInProps = WebViewViewProps & {
@@ -156,153 +161,17 @@ const BINDING = '__harnessReactNativeWebViewPost';
 /** Where the page's script reports a tap on a link to another app (see install). */
 const OTHER_SCHEME_BINDING = '__harnessOtherSchemeLink';
 
-/**
- * The engine permissions the library lets through natively, for every
- * origin alike, once the app holds these Android permissions:
- * RNCWebChromeClient.onPermissionRequest grants a capture resource whenever
- * checkSelfPermission passes for CAMERA or RECORD_AUDIO, and
- * onGeolocationPermissionsShowPrompt, which Android calls only with the
- * geolocationEnabled setting on, grants a position whenever
- * ACCESS_FINE_LOCATION is held (coarse location alone does not do). Where
- * the app holds none, the library would put up Android's prompt itself;
- * headless Chromium refuses instead, which is what a user refusing it gives.
- */
-export function engineGrants(
-  heldAndroidPermissions: Iterable<string>,
-  geolocationEnabled: boolean,
-): string[] {
-  const held = new Set(heldAndroidPermissions);
-  const grants: string[] = [];
-  if (held.has('android.permission.CAMERA')) grants.push('camera');
-  if (held.has('android.permission.RECORD_AUDIO')) grants.push('microphone');
-  if (geolocationEnabled && held.has('android.permission.ACCESS_FINE_LOCATION')) {
-    grants.push('geolocation');
-  }
-  return grants;
-}
-
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 export const DECISION_TIMEOUT_MS = 250;
 
 /** Schemes Android's web view loads itself; any other fails with ERR_UNKNOWN_URL_SCHEME. */
 const LOADABLE_SCHEMES = /^(https?|about|data|blob|javascript|file|content):/i;
 
-/**
- * Chromium's net errors as the WebViewClient ERROR_* codes that Android's web
- * view reports for them: Chromium's ErrorCodeConversionHelper.convertErrorCode
- * (android_webview/java/src/org/chromium/android_webview/). Errors it does
- * not list are ERROR_UNKNOWN, -1. Certificate errors take the SslError path
- * instead (see sslError).
- */
-const NET_ERROR_CODES: Record<number, readonly string[]> = {
-  [-2]: [
-    // ERROR_HOST_LOOKUP
-    'ERR_INTERNET_DISCONNECTED',
-    'ERR_ADDRESS_INVALID',
-    'ERR_ADDRESS_UNREACHABLE',
-    'ERR_NAME_NOT_RESOLVED',
-    'ERR_NAME_RESOLUTION_FAILED',
-    'ERR_ICANN_NAME_COLLISION',
-  ],
-  [-3]: ['ERR_UNSUPPORTED_AUTH_SCHEME'], // ERROR_UNSUPPORTED_AUTH_SCHEME
-  [-4]: [
-    // ERROR_AUTHENTICATION
-    'ERR_INVALID_AUTH_CREDENTIALS',
-    'ERR_MISSING_AUTH_CREDENTIALS',
-    'ERR_MISCONFIGURED_AUTH_ENVIRONMENT',
-  ],
-  [-5]: [
-    // ERROR_PROXY_AUTHENTICATION
-    'ERR_PROXY_AUTH_UNSUPPORTED',
-    'ERR_PROXY_AUTH_REQUESTED',
-    'ERR_PROXY_CONNECTION_FAILED',
-    'ERR_UNEXPECTED_PROXY_AUTH',
-  ],
-  [-6]: [
-    // ERROR_CONNECT
-    'ERR_BLOCKED_BY_ADMINISTRATOR',
-    'ERR_CONNECTION_CLOSED',
-    'ERR_CONNECTION_RESET',
-    'ERR_CONNECTION_REFUSED',
-    'ERR_CONNECTION_ABORTED',
-    'ERR_CONNECTION_FAILED',
-    'ERR_SOCKET_NOT_CONNECTED',
-  ],
-  [-7]: ['ERR_IO_PENDING', 'ERR_NETWORK_IO_SUSPENDED'], // ERROR_IO
-  [-8]: ['ERR_CONNECTION_TIMED_OUT', 'ERR_TIMED_OUT'], // ERROR_TIMEOUT
-  [-9]: ['ERR_TOO_MANY_REDIRECTS'], // ERROR_REDIRECT_LOOP
-  [-10]: ['ERR_DISALLOWED_URL_SCHEME', 'ERR_UNKNOWN_URL_SCHEME'], // ERROR_UNSUPPORTED_SCHEME
-  [-11]: [
-    // ERROR_FAILED_SSL_HANDSHAKE
-    'ERR_SSL_PROTOCOL_ERROR',
-    'ERR_SSL_CLIENT_AUTH_CERT_NEEDED',
-    'ERR_TUNNEL_CONNECTION_FAILED',
-    'ERR_NO_SSL_VERSIONS_ENABLED',
-    'ERR_SSL_VERSION_OR_CIPHER_MISMATCH',
-    'ERR_SSL_RENEGOTIATION_REQUESTED',
-    'ERR_CERT_ERROR_IN_SSL_RENEGOTIATION',
-    'ERR_BAD_SSL_CLIENT_AUTH_CERT',
-    'ERR_SSL_NO_RENEGOTIATION',
-    'ERR_SSL_DECOMPRESSION_FAILURE_ALERT',
-    'ERR_SSL_BAD_RECORD_MAC_ALERT',
-    'ERR_SSL_WEAK_SERVER_EPHEMERAL_DH_KEY',
-    'ERR_SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED',
-    'ERR_SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY',
-  ],
-  [-12]: ['ERR_INVALID_URL'], // ERROR_BAD_URL
-  [-13]: ['ERR_FILE_TOO_BIG'], // ERROR_FILE
-  [-14]: ['ERR_UPLOAD_FILE_CHANGED'], // ERROR_FILE_NOT_FOUND
-  [-15]: [
-    // ERROR_TOO_MANY_REQUESTS
-    'ERR_HOST_RESOLVER_QUEUE_TOO_LARGE',
-    'ERR_INSUFFICIENT_RESOURCES',
-    'ERR_OUT_OF_MEMORY',
-  ],
-};
-
-const ANDROID_ERROR_CODE = new Map(
-  Object.entries(NET_ERROR_CODES).flatMap(([code, names]) =>
-    names.map((name) => [name, Number(code)] as const),
-  ),
-);
-
-function netErrorName(errorText: string): string {
-  return /ERR_[A-Z0-9_]+/.exec(errorText)?.[0] ?? '';
-}
-
-/** The WebViewClient ERROR_* code Android reports for a Chromium net error text. */
-export function androidErrorCode(errorText: string): number {
-  return ANDROID_ERROR_CODE.get(netErrorName(errorText)) ?? -1;
-}
-
-/**
- * A certificate error as the library reports it: SslError's code (Chromium's
- * SslUtil.sslErrorFromNetErrorCode picks it) and the library's description
- * (RNCWebViewClient.onReceivedSslError). Undefined for other errors.
- */
-export function sslError(errorText: string): { code: number; description: string } | undefined {
-  const name = netErrorName(errorText);
-  if (!name.startsWith('ERR_CERT_') || ANDROID_ERROR_CODE.has(name)) return undefined;
-  const [code, text] =
-    name === 'ERR_CERT_COMMON_NAME_INVALID'
-      ? [2, 'Hostname mismatch'] // SSL_IDMISMATCH
-      : name === 'ERR_CERT_DATE_INVALID'
-        ? [4, 'The date of the certificate is invalid'] // SSL_DATE_INVALID
-        : name === 'ERR_CERT_AUTHORITY_INVALID'
-          ? [3, 'The certificate authority is not trusted'] // SSL_UNTRUSTED
-          : [5, 'A generic error occurred']; // SSL_INVALID
-  return { code, description: `SSL error: ${text}` };
-}
-
-/** The error a failed load reports: Android's code and description for Chromium's error text. */
-function loadError(errorText: string): { code: number; description: string } {
-  return sslError(errorText) ?? { code: androidErrorCode(errorText), description: errorText };
-}
-
 function originOfFrameUrl(url: string): string {
   try {
     return new URL(url).origin;
   } catch {
+    // An address URL cannot read (about:srcdoc, a bad one) has an opaque origin.
     return 'null';
   }
 }
@@ -379,41 +248,6 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   ) {
     this.cdp = target.cdp;
     this.documentStart = options.documentStart ?? 'late';
-  }
-
-  /**
-   * Opens a new Playwright page of `context` for `controller`; the first load
-   * starts once it has a source. The page is there for tests to look at.
-   */
-  static async open<C extends WebViewEndpoint>(
-    context: BrowserContext,
-    controller: C,
-    options: ChromiumWebViewOptions = {},
-  ): Promise<PlaywrightWebView<C>> {
-    const page = await context.newPage();
-    options.onPageCreated?.(page);
-    let onDownload: ((url: string) => void) | undefined;
-    page.on('popup', (popup) => {
-      popup.close().catch(() => {});
-    });
-    page.on('download', (download) => {
-      onDownload?.(download.url());
-      download.cancel().catch(() => {});
-    });
-    const target: ViewTarget = {
-      cdp: await context.newCDPSession(page),
-      onDownload: (listener) => {
-        onDownload = listener;
-      },
-      setPermissions: async (grants) => {
-        await context.clearPermissions();
-        if (grants.length > 0) await context.grantPermissions([...grants]);
-      },
-      close: () => page.close(),
-    };
-    const view = new PlaywrightWebView(page, target, controller, options);
-    await view.install();
-    return view;
   }
 
   /** Plays a web view for `controller` in `target`, a page that nothing else drives. */
@@ -527,6 +361,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         event.responseStatusCode === undefined && event.responseErrorReason === undefined
           ? this.onDocumentRequest(event)
           : this.onDocumentResponse(event);
+      // A paused request whose page has gone fails to continue; nothing waits on it.
       step.catch(() => {});
     });
     await cdp.send('Fetch.enable', {
@@ -590,16 +425,19 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     this.firstLoad = { url: new URL(uri).href, headers };
     const ref: NativeWebViewRef = {
       injectJavaScript: (script) => {
+        // Android's evaluateJavascript reports nothing either, not even a page that is gone.
         this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => {});
       },
       reload: () => {
         this.programmatic = this.url;
+        // WebView.reload returns nothing; a failed load reports through the load events.
         this.cdp.send('Page.reload').catch(() => {});
       },
       // RNCWebViewManagerImpl's "loadUrl" command: WebView.loadUrl, which the
       // app starts, so the delegate is not asked and the page sees nothing coming.
       loadUrl: (url) => {
         this.programmatic = new URL(url).href;
+        // As WebView.loadUrl: the outcome comes through the load events, not this call.
         this.cdp.send('Page.navigate', { url }).catch(() => {});
         return true;
       },
@@ -610,6 +448,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
             this.programmatic = history.previousUrl;
             return this.cdp.send('Page.navigateToHistoryEntry', { entryId: history.previous });
           })
+          // WebView.goBack returns nothing: a page closed meanwhile has no history to go back in.
           .catch(() => {});
       },
     };
@@ -625,6 +464,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         this.controller.attach(ref);
         return this.cdp.send('Page.navigate', { url: uri });
       })
+      // The first load's failure reports through the load events; a closed page has none.
       .catch(() => {});
   }
 
@@ -657,6 +497,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         const now = this.controller.getProps().geolocationEnabled;
         if (now === enabled) return;
         enabled = now;
+        // A context closed under the change has no permissions left to set.
         this.grants = this.grants.then(() => this.applyGrants()).catch(() => {});
       });
     }
@@ -782,6 +623,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
       // The page's own frame navigates, so its decision is asked like any other.
       this.cdp
         .send('Runtime.evaluate', { expression: `window.location.href = ${JSON.stringify(url)};` })
+        // As the script the library would run: a page gone meanwhile navigates nowhere.
         .catch(() => {});
       return;
     }
@@ -813,6 +655,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
     try {
       answer = this.controller.events.onShouldStartLoadWithRequest(request);
     } catch {
+      // A handler that throws answers nothing, and the web view loads by itself, as on a timeout.
       return true;
     }
     if (typeof answer === 'boolean') {
@@ -846,6 +689,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
       `(function() {\n${script};\n})();` +
       '(function(){\n    window.ReactNativeWebView = window.ReactNativeWebView || {};\n' +
       '    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n})();';
+    // evaluateJavascript from onPageStarted reports nothing back, a failure no more than success.
     this.cdp.send('Runtime.evaluate', { expression }).catch(() => {});
   }
 
@@ -935,6 +779,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
 
   /** Events reach the controller one at a time, in the order they happened. */
   private emit(step: () => Promise<void>): void {
+    // A step fails only when the page went away mid-step; the next one still runs.
     this.events = this.events.then(step).catch(() => {});
   }
 
@@ -950,6 +795,7 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
         previous: entries[currentIndex - 1]?.id,
       };
     } catch {
+      // A page closing answers no history: nothing to go back to.
       return { canGoBack: false, canGoForward: false, previousUrl: undefined, previous: undefined };
     }
   }
@@ -969,19 +815,5 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
   /** The same fields, typed as the navigation events the props take. */
   private navigation(url: string, history: History): WebViewNavigation {
     return this.state(url, history) as WebViewNavigation;
-  }
-}
-
-/** A web view in a Playwright page, which tests read and drive as a page. */
-export class PlaywrightWebView<
-  C extends WebViewEndpoint = WebViewEndpoint,
-> extends ChromiumWebView<C> {
-  constructor(
-    readonly page: Page,
-    target: ViewTarget,
-    controller: C,
-    options: ChromiumWebViewOptions,
-  ) {
-    super(target, controller, options);
   }
 }

@@ -7,9 +7,8 @@ import { test as base } from '@playwright/test';
 
 import { type WebViewController } from '../../src/platform/webview_adapter';
 import {
-  ChromiumWebView,
   type ChromiumWebViewOptions,
-  type PlaywrightWebView,
+  PlaywrightWebView,
   type WebViewEndpoint,
 } from './chromium_webview';
 import { type LocalServer, type ServerOptions, startServer } from './server';
@@ -39,7 +38,7 @@ export const test = base.extend<{ harness: Harness }>({
       server: await start(),
       startServer: start,
       open: async (controller, options) => {
-        const view = await ChromiumWebView.open(context, controller, options);
+        const view = await PlaywrightWebView.open(context, controller, options);
         views.push(view);
         return view;
       },
@@ -57,7 +56,7 @@ export { expect } from '@playwright/test';
 export {
   ChromiumWebView,
   type ChromiumWebViewOptions,
-  type PlaywrightWebView,
+  PlaywrightWebView,
   type LeftApp,
   type WebViewEndpoint,
 } from './chromium_webview';
