@@ -220,12 +220,16 @@ test('the app starts behind the configured splash screen, and shows the site wit
   const first = site.requestsFor('/')[0];
   expect(first?.headers['custom-header']).toBe('Value');
   await expect((await sitePage()).locator('#title')).toHaveText('Demo shop');
-  // Frames carry the page's own pixels: twice the web view's size in CSS pixels.
-  const [natural, shown] = await pictureOf(app).evaluate((canvas: HTMLCanvasElement) => [
-    canvas.width,
-    canvas.getBoundingClientRect().width,
-  ]);
-  expect(natural).toBe(2 * Math.round(shown!));
+  // Frames carry the page's own pixels: twice the web view's size in CSS
+  // pixels, once the first frame at that size has come in.
+  await expect
+    .poll(() =>
+      pictureOf(app).evaluate(
+        (canvas: HTMLCanvasElement) =>
+          canvas.width - 2 * Math.round(canvas.getBoundingClientRect().width),
+      ),
+    )
+    .toBe(0);
   await expect(app.getByTestId('no-connection')).toHaveCount(0);
 });
 
@@ -598,11 +602,10 @@ test('a mouse drag over the page is a finger: it scrolls and selects nothing', a
   await page.mouse.move(x, view.y + box.y + 20, { steps: 12 });
   await page.mouse.up();
   await expect.poll(() => behind.locator('#box').evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
-  expect(await behind.evaluate(() => (window as { seen?: string[] }).seen)).toEqual([
-    'touchstart',
-    'touchmove',
-    'touchend',
-  ]);
+  // The lift travels to the page on its own, after the moves that scrolled it.
+  await expect
+    .poll(() => behind.evaluate(() => (window as { seen?: string[] }).seen))
+    .toEqual(['touchstart', 'touchmove', 'touchend']);
   expect(await behind.evaluate(() => String(getSelection()))).toBe('');
 });
 
