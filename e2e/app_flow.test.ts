@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { startApp } from './harness/app';
+import { startApp, tapOn } from './harness/app';
 import { expect, type FormPart, readForm, test } from './harness/fixture';
 import { LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } from '../src/browser/webview_state';
 
@@ -241,6 +241,7 @@ test.describe('the app on a real engine', () => {
       '/',
       `<!doctype html><html><body style="margin:0">
       <a id="call" href="tel:+15550100" style="position:fixed;left:0;top:100px;width:200px;height:60px">Call us</a>
+      <a id="text" href="sms:+15550100" style="position:fixed;left:0;top:180px;width:200px;height:60px">Text us</a>
       <iframe src="${ads.url}ad" style="position:fixed;left:0;top:300px;width:300px;height:100px"></iframe>
       </body></html>`,
     );
@@ -253,11 +254,41 @@ test.describe('the app on a real engine', () => {
       await expect
         .poll(() => app.logs.filter((line) => line.startsWith(`${LOG_LINK_WITHOUT_USER}sms:`)))
         .not.toHaveLength(0);
-      const box = await app.view.page.locator('#call').boundingBox();
-      await app.view.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      // The number goes through the app's phone script; the sms: link is the page's own.
+      await tapOn(app.view.page, '#call');
       await expect.poll(launched).toEqual(['tel:+15550100']);
+      await tapOn(app.view.page, '#text');
+      await expect.poll(launched).toEqual(['tel:+15550100', 'sms:+15550100']);
       await app.view.settled();
-      expect(launched()).toEqual(['tel:+15550100']);
+      expect(launched()).toEqual(['tel:+15550100', 'sms:+15550100']);
+    } finally {
+      app.dirs.remove();
+    }
+  });
+
+  test('a tap on a link whose own handler rewrites its address goes where the handler sends it', async ({
+    harness,
+  }) => {
+    harness.server.route(
+      '/',
+      `<!doctype html><html><body style="margin:0">
+      <a id="mail" href="mailto:" style="position:fixed;left:0;top:100px;width:200px;height:60px"
+        onclick="this.href = 'mailto:?subject=' + encodeURIComponent(document.title)">Mail this page</a>
+      <a id="deep" href="myapp://item/42" style="position:fixed;left:0;top:180px;width:200px;height:60px"
+        onclick="event.preventDefault(); location.href = 'myapp://item/42?from=web'">Open in the app</a>
+      <script>document.title = 'Offer';</script>
+      </body></html>`,
+    );
+    const app = await startApp(harness);
+    try {
+      const launched = () =>
+        app.events.flatMap((e) =>
+          e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
+        );
+      await tapOn(app.view.page, '#mail');
+      await expect.poll(launched).toEqual(['mailto:?subject=Offer']);
+      await tapOn(app.view.page, '#deep');
+      await expect.poll(launched).toEqual(['mailto:?subject=Offer', 'myapp://item/42?from=web']);
     } finally {
       app.dirs.remove();
     }

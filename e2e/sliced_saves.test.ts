@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { setupDownloadListener } from '../src/bridge/injected_scripts';
+import { handleJavaScriptMessage } from '../src/bridge/message_handler';
 import { SLICE_BYTES } from '../src/bridge/sliced_saves';
 import { Bridge } from './bridge_harness';
 import { type LocalServer, startServer } from './harness/server';
@@ -120,5 +121,33 @@ test('Cancel on the notice stops the save and leaves no file', async ({ page }) 
   expect(bridge.ctx.notices.map((notice) => notice.text)).not.toContainEqual(
     expect.stringMatching(/^Download(ed| failed)/),
   );
+  expect(bridge.directories.listAll()).toEqual(['downloads', 'temp']);
+});
+
+test('a page left mid-save fails the save in words that say so', async ({ page }) => {
+  // Slice 1 reaches the app only once another page has replaced the one that held the file.
+  bridge.deliver = atSlice(1, (text) => {
+    void page
+      .goto(server.page('/next.html', '<p>next</p>'))
+      .then(() => handleJavaScriptMessage(bridge.ctx, text));
+    return [];
+  });
+  await exportBackup(page);
+  const why = 'The page holding the file was left before it was saved';
+  await expect
+    .poll(() => bridge.ctx.notices.at(-1)?.text, { timeout: 20_000 })
+    .toBe(`Download failed: Exception: ${why}`);
+  await bridge.ctx.settle();
+  expect(bridge.directories.listAll()).toEqual(['downloads', 'temp']);
+});
+
+test('a screen that goes away mid-save ends the save and leaves no file', async ({ page }) => {
+  bridge.deliver = atSlice(2, (text) => {
+    bridge.ctx.pageFiles.endAll();
+    return [text];
+  });
+  await exportBackup(page);
+  await expect.poll(() => bridge.ctx.logs).toContain('Download cancelled: backup.zip');
+  await bridge.ctx.settle();
   expect(bridge.directories.listAll()).toEqual(['downloads', 'temp']);
 });

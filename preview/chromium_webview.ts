@@ -340,7 +340,6 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
             if (node && (node.localName === 'a' || node.localName === 'area') && typeof node.href === 'string' && node.href) link = node;
           }
           if (!link || ENGINE_SCHEMES.test(link.href) || event.defaultPrevented) return;
-          var url = link.href;
           var cancelled = false;
           define(event, 'preventDefault', { configurable: true, value: function () { cancelled = true; } });
           define(event, 'defaultPrevented', { configurable: true, get: function () { return cancelled; } });
@@ -350,8 +349,10 @@ export class ChromiumWebView<C extends WebViewEndpoint = WebViewEndpoint> {
             set: function (value) { if (value === false) cancelled = true; },
           });
           preventDefault.call(event);
+          // The link's address as its default action reads it: after the
+          // page's own handlers, which may have rewritten it.
           setTimeout(function () {
-            if (!cancelled) otherSchemeLink(url);
+            if (!cancelled) otherSchemeLink(link.href);
           }, 0);
         }, true);
       })();`);

@@ -1,6 +1,7 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
+import { APP_TAP_MARK } from '../platform/webview_adapter';
 import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
 import { DISPOSITION_GRAMMAR } from '../common/disposition';
 import { SEND_FILE_CODE } from './page_read_script';
@@ -205,6 +206,8 @@ export const PHONE_SCRIPT = `(function () {
     while (node && node.nodeName !== 'A') node = node.parentElement;
     if (node && node.href && node.href.indexOf('tel:') === 0) {
       event.preventDefault();
+      // The tap goes to this number alone, not to whatever else navigates now.
+      Object.defineProperty(event, ${scriptLiteral(APP_TAP_MARK)}, { value: node.href });
       post('phone:' + node.href);
     }
   });

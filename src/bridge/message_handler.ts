@@ -2,6 +2,7 @@ import { type NoticeAction, type ScreenContext } from '../contracts/screen_conte
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
 import { type PageFileSaves } from './sliced_saves';
+import { type WebViewHandle } from '../platform/webview';
 import { extensionOfMimeType, mimeTypeForName } from '../platform/mime_types';
 import { lastPathComponent, safeFileName } from './file_names';
 import { DEFAULT_PDF_NAME, PdfTooLargeError, readPageMessage } from './page_messages';
@@ -55,11 +56,15 @@ function start(ctx: ScreenContext, operation: () => Promise<void>): void {
 }
 
 /**
- * Acts on one text a page posted on the host channel. Returns at once; the
- * dialer, a download or a save runs on without being waited for. No failure
- * leaves it.
+ * Acts on one text a page posted on the host channel, in the view `from`
+ * where known. Returns at once; the dialer, a download or a save runs on
+ * without being waited for. No failure leaves it.
  */
-export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void {
+export function handleJavaScriptMessage(
+  ctx: BridgeContext,
+  text: string,
+  from?: WebViewHandle,
+): void {
   try {
     if (text.startsWith(PHONE_PREFIX)) {
       const url = text.slice(PHONE_PREFIX.length);
@@ -82,7 +87,7 @@ export function handleJavaScriptMessage(ctx: BridgeContext, text: string): void 
         start(ctx, () => ctx._handleDownloadRequest(message.url, message.filename));
         return;
       case 'slicedFile':
-        start(ctx, () => ctx.pageFiles.begin(message));
+        start(ctx, () => ctx.pageFiles.begin(message, from));
         return;
       case 'fileSlice':
         ctx.pageFiles.receive(message);

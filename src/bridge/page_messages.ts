@@ -220,7 +220,10 @@ function readLargePdfData(text: string): PageMessage | undefined {
   const data = member(cut, 'data');
   if (typeof data !== 'string' || member(probe, 'data') !== `${data}A`) return undefined;
   try {
-    // Only a checked payload shows that the cut held nothing a JSON string may not.
+    // The check reads only the payload's length and padding: a character a
+    // JSON string may not hold raw (a line break) can pass it here, where a
+    // whole parse would refuse the message. The save refuses it all the
+    // same: the native decoder skips it, and the file comes out short.
     const message = interpret(cut, text.slice(start, end));
     return message.kind === 'pdfData' ? message : undefined;
   } catch (error) {

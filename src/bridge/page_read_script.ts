@@ -9,6 +9,9 @@ export const SLICE_BYTES = 768 * 1024;
 
 const HELD_FILE_PREFIX = '__appSlicedFile_';
 
+/** Why a slice cannot be read: the page that held the file is no longer the one showing. */
+export const SLICE_PAGE_LEFT = 'The page holding the file was left before it was saved';
+
 /** Where the page keeps a file the app fetches in slices, under the save's name. */
 function heldFileKey(save: string): string {
   return scriptLiteral(HELD_FILE_PREFIX + save);
@@ -107,7 +110,7 @@ export function sliceReadScript(save: string, index: number, start: number, end:
   }
   var blob = window[${heldFileKey(save)}];
   if (!(blob instanceof Blob)) {
-    answer({ error: 'The file is no longer in the page' });
+    answer({ error: ${scriptLiteral(SLICE_PAGE_LEFT)} });
     return;
   }
   var reader = new FileReader();

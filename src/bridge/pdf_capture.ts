@@ -2,7 +2,7 @@ import { type ScreenContext } from '../contracts/screen_context';
 import { type BridgeContext } from './message_handler';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
-import { pageReadScript } from './page_read_script';
+import { pageReadScript, SEND_FILE_CODE } from './page_read_script';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 export const BLOB_URL_ERROR = 'Error handling blob URL: ';
@@ -25,27 +25,31 @@ export function blobCaptureScript(url: string, save?: string): string {
   return pageReadScript(url, BLOB_READ_FAILED, undefined, save);
 }
 
-/** Has the page's own html2pdf turn its invoice element into a PDF. */
+/**
+ * Has the page's own html2pdf turn its invoice element into a PDF, posted as
+ * any file the page reads is: in one message, or a slice at a time when it
+ * is big (an invoice full of pictures).
+ */
 export const INVOICE_CAPTURE_SCRIPT = `(function () {
   var channel = ${CHANNEL_EXPRESSION};
+  function post(text) {
+    channel.postMessage(text);
+  }
+  function fail(error) {
+    post(JSON.stringify({ type: 'pdfError', message: error == null ? undefined : error.message }));
+  }
+  ${SEND_FILE_CODE}
   var element = document.querySelector(${scriptLiteral(INVOICE_SELECTOR)});
   if (!element) {
-    channel.postMessage(JSON.stringify({ type: 'pdfError', message: ${scriptLiteral(INVOICE_NOT_FOUND)} }));
+    post(JSON.stringify({ type: 'pdfError', message: ${scriptLiteral(INVOICE_NOT_FOUND)} }));
     return;
   }
   html2pdf()
     .from(element)
-    .outputPdf('datauristring')
-    .then(
-      function (pdf) {
-        channel.postMessage(JSON.stringify({ type: 'pdfData', data: pdf, filename: ${scriptLiteral(INVOICE_PDF_NAME)} }));
-      },
-      function (error) {
-        channel.postMessage(
-          JSON.stringify({ type: 'pdfError', message: error == null ? undefined : error.message }),
-        );
-      },
-    );
+    .outputPdf('blob')
+    .then(function (blob) {
+      sendFile(post, blob, ${scriptLiteral(INVOICE_PDF_NAME)}, '', fail);
+    }, fail);
 })();`;
 
 /**

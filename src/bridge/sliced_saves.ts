@@ -34,6 +34,8 @@ interface Waiting {
 }
 
 interface RunningSave {
+  /** Cancel on the notice, or the screen going away. */
+  stop: AbortController;
   waiting?: Waiting;
   /** A slice nobody asked for: the save fails at its next step. */
   fault?: Error;
@@ -57,6 +59,7 @@ export class PageFileSaves {
   private readonly reads = new Map<string, WebViewHandle>();
   private readonly running = new Map<string, RunningSave>();
   private progressKeys = 0;
+  private ended = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -74,18 +77,21 @@ export class PageFileSaves {
     return save;
   }
 
-  /** The page holds a file of `size` bytes for the read named `save`: fetch and save it. */
-  async begin(file: SlicedFile): Promise<void> {
+  /**
+   * The page in `from` (the view whose channel carried the message) holds a
+   * file of `size` bytes for the read named `save`: fetch and save it.
+   */
+  async begin(file: SlicedFile, from?: WebViewHandle): Promise<void> {
     // The app's own reads name the view they ran in; the download script
-    // names its saves itself, in the view on show.
-    const view = this.reads.get(file.save) ?? this.ctx.webView;
-    if (!view || this.running.has(file.save)) return;
+    // names its saves itself, in the view it posted from.
+    const view = this.reads.get(file.save) ?? from ?? this.ctx.webView;
+    if (!view || this.running.has(file.save) || this.ended) return;
     this.reads.delete(file.save);
-    const running: RunningSave = {};
+    const stop = new AbortController();
+    const running: RunningSave = { stop };
     this.running.set(file.save, running);
     const saved = savedFileOf(file.filename, file.mediaType);
     const shownName = lastPathComponent(saved.name);
-    const stop = new AbortController();
     const progress = this.progress(shownName, file.size, stop);
     try {
       await saveFileFromPage(this.ctx, saved, async (path) => {
@@ -99,6 +105,7 @@ export class PageFileSaves {
             if (stop.signal.aborted) throw new DownloadCancelled();
             progress.show(end);
           }
+          if (stop.signal.aborted) throw new DownloadCancelled();
           return await partial.finish();
         } catch (error) {
           await partial.abandon();
@@ -111,6 +118,13 @@ export class PageFileSaves {
       this.running.delete(file.save);
       view.runJavaScript(releaseSlicesScript(file.save)).catch(() => undefined);
     }
+  }
+
+  /** The screen went away: every save under way stops, as if cancelled, and none starts. */
+  endAll(): void {
+    this.ended = true;
+    for (const running of this.running.values()) running.stop.abort();
+    this.reads.clear();
   }
 
   /** One slice from the page; answers only a save under way, and only its awaited slice. */
@@ -138,6 +152,7 @@ export class PageFileSaves {
     signal: AbortSignal,
   ): Promise<string> {
     if (running.fault) return Promise.reject(running.fault);
+    if (signal.aborted) return Promise.reject(new DownloadCancelled());
     return new Promise<string>((resolve, reject) => {
       const done = () => {
         running.waiting = undefined;

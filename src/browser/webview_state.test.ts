@@ -482,7 +482,7 @@ describe('page events', () => {
       .spyOn(state, '_androidFilePicker')
       .mockResolvedValue([{ uri: 'file:///tmp/1_a.png', name: 'a.png' }]);
     view.channel!('hello');
-    expect(handler).toHaveBeenCalledWith('hello');
+    expect(handler).toHaveBeenCalledWith('hello', view);
     const request = { acceptTypes: ['image/*'], multiple: true };
     await expect(view.fileSelector!(request)).resolves.toEqual([
       { uri: 'file:///tmp/1_a.png', name: 'a.png' },

@@ -204,6 +204,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.pageFiles.endAll();
     this.unsubscribe?.();
     this.stopTaps?.();
     startDetached(() => this.services.systemUi.setEdgeToEdge());
@@ -442,7 +443,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private onChannelMessage(text: string, view: WebViewHandle): void {
     const phone = text.startsWith(PHONE_PREFIX) ? text.slice(PHONE_PREFIX.length) : undefined;
     if (phone === undefined || navigationTarget(phone) !== 'dialer') {
-      this._handleJavaScriptMessage(text);
+      this._handleJavaScriptMessage(text, view);
       return;
     }
     startDetached(async () => {
@@ -633,8 +634,8 @@ export class _FullFeatureWebViewState implements ScreenContext {
 
   // ---- operations of the page bridge and the device services ----------
 
-  _handleJavaScriptMessage(text: string): void {
-    handleJavaScriptMessage(this, text);
+  _handleJavaScriptMessage(text: string, from?: WebViewHandle): void {
+    handleJavaScriptMessage(this, text, from);
   }
 
   _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void> {

@@ -33,7 +33,7 @@ export function createFileSystem(): FileSystem {
     startSave(path, byteLength) {
       // The preview gathers the pieces in the tab and saves them in one call:
       // the desktop has the memory that the phone's Java heap lacks.
-      const whole = new Uint8Array(byteLength);
+      const pieces: Uint8Array[] = [];
       let written = 0;
       let abandoned = false;
       return {
@@ -42,7 +42,9 @@ export function createFileSystem(): FileSystem {
           if (binary.length !== pieceLength || written + pieceLength > byteLength) {
             throw new Error(`${SHORT_WRITE} (${written} of ${byteLength} bytes)`);
           }
-          for (let i = 0; i < pieceLength; i++) whole[written + i] = binary.charCodeAt(i);
+          const piece = new Uint8Array(pieceLength);
+          for (let i = 0; i < pieceLength; i++) piece[i] = binary.charCodeAt(i);
+          pieces.push(piece);
           written += pieceLength;
         },
         async finish() {
@@ -51,7 +53,7 @@ export function createFileSystem(): FileSystem {
           }
           const saved = await deviceUpload<{ path: string }>(
             `/device/save?path=${encodeURIComponent(path)}`,
-            whole,
+            new Blob(pieces as BlobPart[]),
           );
           return saved.path;
         },

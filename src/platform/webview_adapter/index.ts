@@ -20,5 +20,6 @@ export {
 export { GEOLOCATION_DENIED_MESSAGE, MEDIA_DENIED_MESSAGE } from './permission_page';
 export { defaultProps } from './props';
 export { guessMimeType, UPLOAD_CHUNK_BYTES } from './upload_page';
+export { APP_TAP_MARK } from './user_activation_page';
 export { ADAPTER_GLOBAL, documentStartScript } from './webview_page';
 export { trustRule } from './webview_trust';

@@ -11,8 +11,16 @@
  * needs that script's `w` and `send(kind, data)`.
  */
 
+import { jsLiteral } from '../../common/js_literal';
+
 /** Frame kind of the note the page sends for each click the user makes. */
 export const ACTIVATION_KIND = 'act';
+
+/**
+ * Where the app's own page scripts name, on a click event they cancel, the
+ * address for another app they hand the click over to.
+ */
+export const APP_TAP_MARK = '__fullFeatureHandedOver';
 
 export const USER_ACTIVATION_SOURCE = String.raw`
   var activationState = w.navigator.userActivation;
@@ -38,30 +46,44 @@ export const USER_ACTIVATION_SOURCE = String.raw`
   var activating = ['keydown', 'mousedown', 'pointerdown', 'touchend'];
   for (var a = 0; a < activating.length; a++) w.addEventListener(activating[a], countActivation, true);
 
-  var AnchorElement = w.HTMLAnchorElement;
-  var hrefDescriptor = AnchorElement
-    ? Object.getOwnPropertyDescriptor(AnchorElement.prototype, 'href')
-    : undefined;
-  var hrefOf = hrefDescriptor ? hrefDescriptor.get : null;
+  var later = w.setTimeout;
+  var linkGetters = [];
+  var linkKinds = [w.HTMLAnchorElement, w.HTMLAreaElement];
+  for (var k = 0; k < linkKinds.length; k++) {
+    var kind = linkKinds[k];
+    var hrefDescriptor = kind ? Object.getOwnPropertyDescriptor(kind.prototype, 'href') : undefined;
+    if (hrefDescriptor && hrefDescriptor.get) linkGetters.push([kind, hrefDescriptor.get]);
+  }
   var composedPath = w.Event ? w.Event.prototype.composedPath : null;
 
-  // The address of the link a click lands on (inside shadow roots too) when
-  // it is one for another app (tel:, sms:, intent:, an app's own scheme):
-  // only a navigation there may spend the tap, so a frame of the page that
-  // navigates elsewhere at the same moment cannot. A web link may redirect
-  // to another app (a wa.me or payment link), and a click on anything else
-  // runs the page's own handler, which may go anywhere: those notes name
-  // no address.
-  var WEB_OR_PAGE = /^(https?|javascript|blob|data|about|file):/i;
-  function tappedAddress(event) {
-    if (!AnchorElement || !hrefOf || !composedPath) return null;
+  // The link a click lands on (inside open shadow roots too) and its href
+  // getter, or null.
+  function linkOf(event) {
+    if (!composedPath) return null;
     var path = composedPath.call(event);
     for (var i = 0; i < path.length; i++) {
-      if (!(path[i] instanceof AnchorElement)) continue;
-      var href = String(hrefOf.call(path[i]));
-      return !href || WEB_OR_PAGE.test(href) ? null : href;
+      for (var g = 0; g < linkGetters.length; g++) {
+        if (path[i] instanceof linkGetters[g][0]) return [path[i], linkGetters[g][1]];
+      }
     }
     return null;
+  }
+
+  // The address a tap on a link for another app (tel:, sms:, intent:, an
+  // app's own scheme) goes to: only a navigation there may spend the tap,
+  // so a frame of the page that navigates elsewhere at the same moment
+  // cannot. It is read once the page's own handlers have had the click,
+  // which may rewrite the link; a handler that cancels the click goes its
+  // own way, and so may a web link (a wa.me or payment link redirects to an
+  // app): those notes name no address. The app's phone script cancels the
+  // click and names the address it hands over on the event.
+  var WEB_OR_PAGE = /^(https?|javascript|blob|data|about|file):/i;
+  function tappedAddress(event, link) {
+    var handedOver = event[${jsLiteral(APP_TAP_MARK)}];
+    if (typeof handedOver === 'string') return handedOver;
+    if (event.defaultPrevented) return null;
+    var href = String(link[1].call(link[0]));
+    return !href || WEB_OR_PAGE.test(href) ? null : href;
   }
 
   // Every link the user follows, by touch, mouse or keyboard, arrives as a
@@ -72,7 +94,15 @@ export const USER_ACTIVATION_SOURCE = String.raw`
     if (!event.isTrusted) return;
     if (!pressAwaitsClick) activationCount++;
     pressAwaitsClick = false;
-    send('${ACTIVATION_KIND}', tappedAddress(event));
+    var link = linkOf(event);
+    var href = link ? String(link[1].call(link[0])) : '';
+    if (!href || WEB_OR_PAGE.test(href)) {
+      send('${ACTIVATION_KIND}', null);
+      return;
+    }
+    later(function () {
+      send('${ACTIVATION_KIND}', tappedAddress(event, link));
+    }, 0);
   }, true);
 
   // Whether the user is behind what runs now: an input event of the engine's
