@@ -566,10 +566,15 @@ test('a pull from the top of the page refreshes it; a short pull or a scrolled p
     .poll(() => screen.evaluate(() => (window as { spinnerSeen?: boolean }).spinnerSeen))
     .toBe(true);
   await expect(app.getByTestId('refresh-indicator-spinner')).toHaveCount(0);
-  // The page never saw the pull's end as a tap of its own.
-  expect(await behind.evaluate(() => (window as { menuClicks?: unknown[] }).menuClicks)).toEqual(
-    [],
-  );
+  // The page never saw the pull's end as a tap of its own. (The reload may
+  // still be replacing the document: a look that meets that looks again.)
+  await expect
+    .poll(() =>
+      behind
+        .evaluate(() => (window as { menuClicks?: unknown[] }).menuClicks)
+        .catch(() => 'reloading'),
+    )
+    .toEqual([]);
 });
 
 test('a box scrolled inside the page turns the pull off until it is back at its top', async ({
