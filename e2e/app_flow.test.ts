@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { startApp, tapOn } from './harness/app';
+import { type App, startApp, tapOn } from './harness/app';
 import { expect, type FormPart, readForm, test } from './harness/fixture';
 import { LOG_LINK_REFUSED, LOG_LINK_WITHOUT_USER } from '../src/browser/webview_state';
 
@@ -44,6 +44,13 @@ const LAUNCHER = `<!doctype html>
     });
   </script>
 </body></html>`;
+
+/** The addresses the app handed to other apps so far, links and intents alike. */
+function launchedBy(app: App): (string | undefined)[] {
+  return app.events.flatMap((e) =>
+    e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
+  );
+}
 
 test.describe('the app on a real engine', () => {
   test('loads the site with the header, injects the scripts, and dials tel: links', async ({
@@ -194,10 +201,7 @@ test.describe('the app on a real engine', () => {
     harness.server.route('/', LAUNCHER);
     const app = await startApp(harness);
     try {
-      const launches = () =>
-        app.events.flatMap((e) =>
-          e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
-        );
+      const launches = () => launchedBy(app);
       const refused = () =>
         app.logs.filter(
           (line) => line.startsWith(LOG_LINK_WITHOUT_USER) || line.startsWith(LOG_LINK_REFUSED),
@@ -247,10 +251,7 @@ test.describe('the app on a real engine', () => {
     );
     const app = await startApp(harness);
     try {
-      const launched = () =>
-        app.events.flatMap((e) =>
-          e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
-        );
+      const launched = () => launchedBy(app);
       await expect
         .poll(() => app.logs.filter((line) => line.startsWith(`${LOG_LINK_WITHOUT_USER}sms:`)))
         .not.toHaveLength(0);
@@ -281,10 +282,7 @@ test.describe('the app on a real engine', () => {
     );
     const app = await startApp(harness);
     try {
-      const launched = () =>
-        app.events.flatMap((e) =>
-          e.type === 'launch' ? [e.url] : e.type === 'launchIntent' ? [e.intent.data] : [],
-        );
+      const launched = () => launchedBy(app);
       await tapOn(app.view.page, '#mail');
       await expect.poll(launched).toEqual(['mailto:?subject=Offer']);
       await tapOn(app.view.page, '#deep');
