@@ -42,5 +42,12 @@ export function drawIcons(): Map<string, Buffer> {
 }
 
 if (require.main === module) {
-  for (const [file, png] of drawIcons()) writeFileSync(join(ICON_DIR, file), png);
+  const drawn = drawIcons();
+  if (process.argv.includes('--print')) {
+    // For the test, which keeps resvg's native module out of its own process.
+    const printed = [...drawn].map(([file, png]) => [file, png.toString('base64')]);
+    process.stdout.write(JSON.stringify(printed));
+  } else {
+    for (const [file, png] of drawn) writeFileSync(join(ICON_DIR, file), png);
+  }
 }
