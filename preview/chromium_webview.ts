@@ -81,7 +81,7 @@ import {
 import {
   type NativeWebViewEvents,
   type NativeWebViewRef,
-  type WebViewViewProps,
+  type LibraryViewProps,
 } from '../src/platform/webview_adapter';
 import { type CdpSession } from './cdp';
 import { loadError, sslError } from './stand_in_errors';
@@ -91,7 +91,7 @@ export { androidErrorCode, sslError } from './stand_in_errors';
 export { engineGrants } from './stand_in_grants';
 
 /** The props the stand-in reads; the library's own defaults apply to what is absent. */
-export type StandInProps = WebViewViewProps & {
+export type StandInProps = LibraryViewProps & {
   /** react-native-webview's setSupportMultipleWindows; the library's default is true. */
   setSupportMultipleWindows?: boolean;
 };

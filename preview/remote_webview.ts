@@ -14,7 +14,7 @@ import {
   type ServerToView,
   type ViewToServer,
 } from '../src/platform/preview_host.web';
-import { type NativeWebViewRef, type WebViewViewProps } from '../src/platform/webview_adapter';
+import { type NativeWebViewRef, type LibraryViewProps } from '../src/platform/webview_adapter';
 import { defaultProps } from '../src/platform/webview_adapter';
 import { ChromiumWebView, type WebViewEndpoint } from './chromium_webview';
 import { KeyboardState } from './keys';
@@ -22,7 +22,7 @@ import { type PhoneBrowser, type PhonePage } from './phone_browser';
 
 // The library's own props until the app's arrive; unlike the app, the library
 // lets new windows leave the view.
-const NO_PROPS: WebViewViewProps = {
+const NO_PROPS: LibraryViewProps = {
   ...defaultProps(false, ''),
   setSupportMultipleWindows: true,
 };
@@ -33,7 +33,7 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** The app's controller as the Chromium page sees it: every call goes over the socket. */
 export class RemoteController implements WebViewEndpoint {
   readonly events: WebViewEndpoint['events'];
-  private props: WebViewViewProps = NO_PROPS;
+  private props: LibraryViewProps = NO_PROPS;
   private readonly store = new ChangeStore();
   private ref: NativeWebViewRef | undefined;
   /** Page calls that came before the page was ready for them. */
@@ -65,7 +65,7 @@ export class RemoteController implements WebViewEndpoint {
     };
   }
 
-  getProps = (): WebViewViewProps => this.props;
+  getProps = (): LibraryViewProps => this.props;
 
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 

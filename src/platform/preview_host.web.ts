@@ -9,7 +9,7 @@ import {
   type WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { type WebViewViewProps } from './webview_adapter';
+import { type LibraryViewProps } from './webview_adapter';
 
 /** Every device request carries this header: a page of another origin cannot send it. */
 export const DEVICE_HEADER = 'X-Preview-Device';
@@ -27,7 +27,7 @@ export const FONT_SCALE_PARAM = 'fontScale';
 
 /** What the view sends over its socket. */
 export type ViewToServer =
-  | { t: 'props'; props: WebViewViewProps }
+  | { t: 'props'; props: LibraryViewProps }
   | { t: 'size'; width: number; height: number }
   | { t: 'inject'; script: string }
   | { t: 'reload' }

@@ -28,7 +28,7 @@ import {
 import { type FrameHandlers, LOG_DROPPED_MESSAGE, routeMessage } from './envelopes';
 import { nativeEvents, type NativeWebViewEvents } from './native_events';
 import { answerPermissionRequest } from './permission_answers';
-import { defaultProps, PropsRecorder, type WebViewViewProps } from './props';
+import { defaultProps, PropsRecorder, type LibraryViewProps } from './props';
 import { randomNonce } from '../../common/random_nonce';
 import { DEFAULT_RUN_TIMEOUT_MS, ScriptRuns } from './script_runs';
 import { UPLOAD_CHUNK_BYTES, UPLOAD_CHUNKS_IN_FLIGHT } from './upload_page';
@@ -44,7 +44,7 @@ import { originOf, type OriginTrust, trustRule } from './webview_trust';
 export { LOG_DROPPED_MESSAGE } from './envelopes';
 export { errorKind, type NativeWebViewEvents } from './native_events';
 export { LOG_PERMISSION_FAILED } from './permission_answers';
-export { type WebViewSource, type WebViewViewProps } from './props';
+export { type WebViewSource, type LibraryViewProps } from './props';
 export { DEFAULT_RUN_TIMEOUT_MS } from './script_runs';
 export {
   LOG_FILE_REQUEST_REFUSED,
@@ -234,7 +234,7 @@ export class WebViewController implements WebViewHandle {
   // ---- view side -------------------------------------------------------
 
   /** The current props description; a new object after every change. */
-  getProps = (): WebViewViewProps => this.recorder.get();
+  getProps = (): LibraryViewProps => this.recorder.get();
 
   /** Calls `listener` after every props change; returns the unsubscribe. */
   subscribe = (listener: () => void): (() => void) => this.recorder.subscribe(listener);

@@ -15,7 +15,7 @@ export {
   type UploadFileReader,
   WebViewController,
   type WebViewFactoryOptions,
-  type WebViewViewProps,
+  type LibraryViewProps,
 } from './controller';
 export { GEOLOCATION_DENIED_MESSAGE, MEDIA_DENIED_MESSAGE } from './permission_page';
 export { defaultProps } from './props';

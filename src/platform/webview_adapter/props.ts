@@ -12,8 +12,11 @@ export interface WebViewSource {
   headers: Record<string, string>;
 }
 
-/** Everything the view component renders from. A new object on every change. */
-export interface WebViewViewProps {
+/**
+ * The props react-native-webview's view is rendered with: everything the view
+ * component renders from. A new object on every change.
+ */
+export interface LibraryViewProps {
   source: WebViewSource | undefined;
   javaScriptEnabled: boolean;
   backgroundColor: string | undefined;
@@ -44,7 +47,7 @@ export interface WebViewViewProps {
 }
 
 /** The library's own defaults, until the set-up says otherwise; new windows stay in the view. */
-export function defaultProps(geolocationEnabled: boolean, documentStart: string): WebViewViewProps {
+export function defaultProps(geolocationEnabled: boolean, documentStart: string): LibraryViewProps {
   return {
     source: undefined,
     javaScriptEnabled: true,
@@ -61,20 +64,20 @@ export function defaultProps(geolocationEnabled: boolean, documentStart: string)
 
 /** The current props and who wants to hear of their changes. */
 export class PropsRecorder {
-  private props: WebViewViewProps;
+  private props: LibraryViewProps;
   private readonly store = new ChangeStore();
 
-  constructor(initial: WebViewViewProps) {
+  constructor(initial: LibraryViewProps) {
     this.props = initial;
   }
 
   /** The current props description; a new object after every change. */
-  readonly get = (): WebViewViewProps => this.props;
+  readonly get = (): LibraryViewProps => this.props;
 
   /** Calls `listener` after every props change; returns the unsubscribe. */
   readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  update(change: Partial<WebViewViewProps>): void {
+  update(change: Partial<LibraryViewProps>): void {
     this.props = { ...this.props, ...change };
     this.store.changed();
   }
