@@ -150,6 +150,7 @@ test("the statement downloads only after the demo's login", async ({ page }) => 
 test('the leaflet opened with window.open and the invoice drawn by html2pdf.js are saved', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   const app = await viewer.open(page);
   const demo = await viewer.sitePage();
   await centre(demo, '#open-pdf');
@@ -168,7 +169,8 @@ test('the leaflet opened with window.open and the invoice drawn by html2pdf.js a
   await viewer.tap(page, app, '#invoice');
   await expect(demo.locator('#title')).toHaveText('Invoice');
   await viewer.tap(page, app, '#save-invoice');
-  await expect(app.getByTestId('notice')).toContainText(PDF_SAVED_NOTICE, { timeout: 15_000 });
+  // html2pdf.js draws the page onto a canvas first: tens of seconds on a loaded machine.
+  await expect(app.getByTestId('notice')).toContainText(PDF_SAVED_NOTICE, { timeout: 45_000 });
   const invoice = await PDFDocument.load(await readFile(join(downloads, 'invoice.pdf')));
   expect(invoice.getPageCount()).toBe(1);
 });

@@ -85,7 +85,8 @@ test('a foreign page in the main frame cannot post on the host channel', async (
 
   await expect.poll(() => log).toEqual([LOG_DROPPED_MESSAGE + foreign.origin]);
   expect(messages).toEqual([]);
-  expect(delegate.finished()).toContain(`${foreign.origin}/page`);
+  // The page posts before it has loaded: its finish may still be on its way.
+  await expect.poll(() => delegate.finished()).toContain(`${foreign.origin}/page`);
 });
 
 test('a script run reports that it ran; one that fails inside the page stops there', async ({

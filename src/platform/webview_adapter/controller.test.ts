@@ -688,7 +688,7 @@ describe('user activations for launches', () => {
  * script run in it, and whatever it posts on the library path comes back as
  * a message event, later, as the bridge delivers it.
  */
-function fakePage(controller: Controller, href = START) {
+function fakePage(controller: Controller, href = START, { documentStart = true } = {}) {
   const location = { href, origin: new URL(href).origin };
   const context = vm.createContext({
     location,
@@ -703,7 +703,9 @@ function fakePage(controller: Controller, href = START) {
   vm.runInContext('window = globalThis; top = globalThis;', context);
   // The platform reports the navigation before the page's scripts run.
   controller.events.onNavigationStateChange({ ...nativeEvent(href), navigationType: 'other' });
-  vm.runInContext(controller.getProps().injectedJavaScriptBeforeContentLoaded, context);
+  if (documentStart) {
+    vm.runInContext(controller.getProps().injectedJavaScriptBeforeContentLoaded, context);
+  }
   const injected: string[] = [];
   const ref: NativeWebViewRef = {
     injectJavaScript: (script) => {
@@ -736,6 +738,20 @@ describe('page operations', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(messages).toEqual(['posted', 'before']);
     expect(controller.pageInfo()).toEqual({ url: START, userAgent: 'TestAgent/1.0' });
+  });
+
+  it('sets up a page the document-start script missed, once, with the call that finds it bare', async () => {
+    const { controller, messages } = setUp();
+    const { context, injected } = fakePage(controller, START, { documentStart: false });
+    const setUpText = controller.getProps().injectedJavaScriptBeforeContentLoaded;
+    await controller.runJavaScript(`var ran = 'yes'; ${HOST_CHANNEL_NAME}.postMessage('posted');`);
+    expect(vm.runInContext('ran', context)).toBe('yes');
+    await controller.runJavaScript(`${HOST_CHANNEL_NAME}.postMessage('again');`);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(messages).toEqual(['posted', 'again']);
+    // The first call went bare, came back for the set-up, and went again
+    // with it; the next found the adapter there.
+    expect(injected.map((script) => script.includes(setUpText))).toEqual([false, true, false]);
   });
 
   it('gives each web view a nonce of its own', () => {

@@ -182,6 +182,7 @@ export class WebViewController implements WebViewHandle {
       log: this.log,
       channel: (name) => this.channels.get(name),
       outcome: (outcome) => this.runs.settle(outcome),
+      bootstrapNeeded: (id) => this.runs.bootstrapNeeded(id),
       fileRequest: (request, origin) => void this.uploads.onFileRequest(request, origin),
       activation: (address) => this.activation.noted(address),
       pageTop: (atTop) => this.delegate?.onPageAtTop?.(atTop),

@@ -15,6 +15,7 @@ function recorder(main: string | null = `${SITE}/page`) {
     log: (line) => calls.push(`log ${line}`),
     channel: (name) => (name === 'Host' ? (text) => calls.push(`Host ${text}`) : undefined),
     outcome: (outcome) => calls.push(`outcome ${JSON.stringify(outcome)}`),
+    bootstrapNeeded: (id) => calls.push(`boot ${id}`),
     fileRequest: (request, origin) => calls.push(`file ${JSON.stringify(request)} ${origin}`),
     activation: () => calls.push('activation'),
     pageTop: (atTop) => calls.push(`top ${atTop}`),
@@ -82,6 +83,19 @@ describe('routeMessage', () => {
     ['a page that left its top', SITE, envelope(FRAME_KINDS.pageTop, false), ['top false']],
     ['a top note that is no yes or no', SITE, envelope(FRAME_KINDS.pageTop, 'no'), []],
     ["an outcome without the call's token", SITE, envelope(FRAME_KINDS.outcome, { id: 3 }), []],
+    // A page without the adapter has no nonce to seal its word with.
+    [
+      'a page without the adapter for call 7',
+      SITE,
+      JSON.stringify({ [ENVELOPE_MARK]: 1, k: 'boot', d: 7 }),
+      ['boot 7'],
+    ],
+    [
+      'a word for no call',
+      SITE,
+      JSON.stringify({ [ENVELOPE_MARK]: 1, k: 'boot', d: 'x' }),
+      dropped(SITE),
+    ],
     [
       'a file request, its accept list cut to texts',
       SITE,

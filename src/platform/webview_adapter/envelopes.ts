@@ -9,7 +9,13 @@ import { type WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
 
 import { type PageNotification, type ShareRequest } from '../webview';
 import { type FileChooserRequest } from './upload_page';
-import { ENVELOPE_MARK, type Envelope, FRAME_KINDS, type RunOutcome } from './webview_page';
+import {
+  BOOT_KIND,
+  ENVELOPE_MARK,
+  type Envelope,
+  FRAME_KINDS,
+  type RunOutcome,
+} from './webview_page';
 import { originOf, type OriginTrust } from './webview_trust';
 
 /** Log line prefix for a message the adapter refuses. */
@@ -57,6 +63,17 @@ function fieldsOf(value: unknown): Fields | undefined {
 export function isEnvelope(value: unknown): value is Envelope {
   const v = fieldsOf(value);
   return v?.[ENVELOPE_MARK] === 1 && typeof v.n === 'string' && typeof v.k === 'string';
+}
+
+/** The call a page without the adapter names (see invocationScript), or undefined. */
+function bootRequest(value: unknown): number | undefined {
+  const v = fieldsOf(value);
+  return v?.[ENVELOPE_MARK] === 1 &&
+    v.k === BOOT_KIND &&
+    v.n === undefined &&
+    Number.isSafeInteger(v.d)
+    ? (v.d as number)
+    : undefined;
 }
 
 /** A page message for one of the app's channels. */
@@ -151,6 +168,8 @@ export interface FrameHandlers {
   /** The app's channel of that name, if there is one. */
   channel(name: string): ((text: string) => void) | undefined;
   outcome(outcome: RunOutcome): void;
+  /** The main frame's page had no adapter for call `id`. */
+  bootstrapNeeded(id: number): void;
   fileRequest(request: FileChooserRequest, origin: string): void;
   activation(address: string | undefined): void;
   /** The page reached its top (true) or left it. */
@@ -178,6 +197,8 @@ export function routeMessage(event: WebViewMessage, to: FrameHandlers): void {
   } catch {
     envelope = undefined;
   }
+  const bootFor = bootRequest(envelope);
+  if (bootFor !== undefined) return to.bootstrapNeeded(bootFor);
   if (!isEnvelope(envelope) || envelope.n !== to.nonce) return drop(eventOrigin);
   // The platform vouches for the posting frame's origin, and only the main
   // frame's page holds the adapter: a frame of any other origin that has

@@ -19,6 +19,10 @@ export interface ScriptTarget {
 interface PendingRun {
   op: string;
   token: string;
+  arg: unknown;
+  text: string | undefined;
+  /** Sent again with the set-up, for a page that had none. */
+  resent: boolean;
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -31,7 +35,7 @@ export class ScriptRuns {
 
   constructor(
     private readonly target: () => ScriptTarget | undefined,
-    /** The document-start script, which each invocation brings along for a page that lacks it. */
+    /** The document-start script, sent again with a call for a page that lacks it. */
     private readonly documentStart: () => string,
     private readonly timeoutMs: number = DEFAULT_RUN_TIMEOUT_MS,
   ) {}
@@ -51,15 +55,36 @@ export class ScriptRuns {
         reject(new Error('The script did not report back in time'));
       }, this.timeoutMs);
       unref(timer);
-      this.pending.set(id, { op, token, resolve, reject, timer });
+      this.pending.set(id, { op, token, arg, text, resent: false, resolve, reject, timer });
       try {
-        ref.injectJavaScript(invocationScript(this.documentStart(), token, id, op, arg, text));
+        // Without the set-up: the page has it almost always, and says so when not.
+        ref.injectJavaScript(invocationScript(undefined, token, id, op, arg, text));
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(describeFailure(error)));
       }
     });
+  }
+
+  /**
+   * The page had no adapter for call `id`: it goes again, once, with the
+   * document-start script, which sets the adapter up first. Anyone can say
+   * so (the word carries no nonce), and all it gets is the app's own set-up
+   * in the main frame's page, which every call brought along before.
+   */
+  bootstrapNeeded(id: number): void {
+    const pending = this.pending.get(id);
+    const ref = this.target();
+    if (!pending || pending.resent || !ref) return;
+    pending.resent = true;
+    const { token, op, arg, text } = pending;
+    try {
+      ref.injectJavaScript(invocationScript(this.documentStart(), token, id, op, arg, text));
+    } catch {
+      // A view that refuses the script now refuses it for good: the call's
+      // own time runs out and fails it.
+    }
   }
 
   /** Settles the call an outcome answers; one that answers no call is ignored. */

@@ -239,16 +239,25 @@ ${notifications ? notificationPageSource(notifications) : ''}
 })();`;
 }
 
+/** Frame kind of a page's word that it has no adapter for a call (sent unsealed: it has no nonce). */
+export const BOOT_KIND = 'boot';
+
 /**
  * A script that invokes one adapter operation in the page and reports its
  * outcome under `id` and `token`; the web view's nonce never appears in it
- * outside the bootstrap. When the document-start script has not run on this
- * page (a load that slipped past it), the bootstrap installs it first.
- * `text`, when given, reaches the operation as `arg.data`; a large text
- * (an upload chunk) travels in a comment, which holds anything but its own end.
+ * outside the bootstrap. `text`, when given, reaches the operation as
+ * `arg.data`; a large text (an upload chunk) travels in a comment, which
+ * holds anything but its own end.
+ *
+ * With a `bootstrap` (the document-start script), a page it has not run on
+ * (a load that slipped past it) gets it installed first. Without one, such a
+ * page only says so (a BOOT_KIND frame naming `id`), and the call is sent
+ * again with it: the document-start script is some 50 KB, and the engine
+ * parses whatever a script carries, run or not, so each call that carried
+ * it cost more than a millisecond of the page's main thread.
  */
 export function invocationScript(
-  bootstrap: string,
+  bootstrap: string | undefined,
   token: string,
   id: number,
   op: string,
@@ -263,10 +272,18 @@ export function invocationScript(
         : `adapter.invokeWithText(${jsLiteral(token)}, ${id}, ${jsLiteral(op)}, ${jsLiteral(arg)}, function () {/*${text}*/})`;
   // Strict, so page functions that the script calls cannot climb to this
   // function through `caller` and read the nonce from its source.
+  const missing =
+    bootstrap === undefined
+      ? `var bridge = window.ReactNativeWebView;
+    if (bridge && typeof bridge.postMessage === 'function') {
+      bridge.postMessage(${jsLiteral(JSON.stringify({ [ENVELOPE_MARK]: 1, k: BOOT_KIND, d: id }))});
+    }
+    return;`
+      : bootstrap;
   return `(function () {
   'use strict';
   if (!(${jsLiteral(ADAPTER_GLOBAL)} in window)) {
-${bootstrap}
+${missing}
   }
   var adapter = window[${jsLiteral(ADAPTER_GLOBAL)}];
   if (adapter) ${call};
