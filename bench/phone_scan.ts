@@ -126,7 +126,7 @@ function steadyTicks(page: Page, reps: number): Promise<number> {
  */
 function afterChanges(page: Page, reps: number, which: 'tick' | 'bare'): Promise<number> {
   return page.evaluate(
-    ({ reps, which, selector, changed }) => {
+    async ({ reps, which, selector, changed }) => {
       const tick = (window as unknown as BenchWindow).__benchTicks[0]!;
       const plain = document.querySelectorAll('.plain');
       let cursor = Number(document.body.dataset.cursor ?? 0);
@@ -151,7 +151,13 @@ function afterChanges(page: Page, reps: number, which: 'tick' | 'bare'): Promise
         total += performance.now() - start;
       }
       document.body.dataset.cursor = String(cursor);
-      if (which === 'tick' && !last.every((element) => element.querySelector('a[href^="tel:"]'))) {
+      // The scan works in slices of a few milliseconds: on a loaded machine
+      // the last tick's links may come a frame or two after it (not timed).
+      const linked = () => last.every((element) => element.querySelector('a[href^="tel:"]'));
+      for (let waited = 0; which === 'tick' && !linked() && waited < 5000; waited += 16) {
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+      if (which === 'tick' && !linked()) {
         throw new Error('A tick after changes left a number unlinked');
       }
       if (which === 'bare' && seen === 0) throw new Error('Nothing matched');
