@@ -168,6 +168,10 @@ test('the leaflet opened with window.open and the invoice drawn by html2pdf.js a
   await centre(demo, '#invoice');
   await viewer.tap(page, app, '#invoice');
   await expect(demo.locator('#title')).toHaveText('Invoice');
+  // The leaflet's notice lies over the bottom of the screen for a few
+  // seconds: a tap there would be the notice's.
+  await expect(app.getByTestId('notice')).toHaveCount(0, { timeout: 15_000 });
+  await centre(demo, '#save-invoice');
   await viewer.tap(page, app, '#save-invoice');
   // html2pdf.js draws the page onto a canvas first: tens of seconds on a loaded machine.
   await expect(app.getByTestId('notice')).toContainText(PDF_SAVED_NOTICE, { timeout: 45_000 });
