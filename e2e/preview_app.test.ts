@@ -807,20 +807,17 @@ test('after any app link the picture stays live and the page keeps taking taps',
   const { app } = await openHeaderPage(page);
   const behind = await sitePage();
   const frames = async () => Number(await pictureOf(app).getAttribute('data-frames'));
-  for (const [link, text] of [
-    ['#sms', 'The phone would open the messages app: sms:+15550100?body=Hi'],
-    ['#geo', 'The phone would open the maps app: geo:52.52,13.40?q=Berlin'],
-    ['#mail', 'The phone would open the email app: mailto:shop@example.com'],
+  for (const [link, text, colour] of [
+    ['#sms', 'The phone would open the messages app: sms:+15550100?body=Hi', '#10a0a0'],
+    ['#geo', 'The phone would open the maps app: geo:52.52,13.40?q=Berlin', '#20a0a0'],
+    ['#mail', 'The phone would open the email app: mailto:shop@example.com', '#30a0a0'],
   ]) {
     await tap(page, app, link!);
     // The toast of the link before may still be showing.
     await expect(app.getByRole('status').filter({ hasText: text! })).toHaveCount(1);
-    // The page changes; a new picture of it arrives.
+    // The page changes (a colour of its own each round); a new picture of it arrives.
     const shown = await frames();
-    await behind.evaluate(
-      (colour) => (document.body.style.background = colour),
-      `#${shown % 10}0a0a0`,
-    );
+    await behind.evaluate((next) => (document.body.style.background = next), colour!);
     await expect.poll(frames).toBeGreaterThan(shown);
   }
   await tap(page, app, '#menu');
