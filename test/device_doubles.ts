@@ -16,7 +16,7 @@ import {
   type PickerRequest,
 } from '../src/platform/document_picker';
 import { type FileSystem, type PartialSave } from '../src/platform/files.types';
-import { SHORT_WRITE, startSaveOn } from '../src/platform/file_save';
+import { shortWrite, startSaveOn } from '../src/platform/file_save';
 import { placeUnderFreeName } from '../src/platform/stored_names';
 import { type SharedText, type SystemSheets } from '../src/platform/system_sheets.types';
 import {
@@ -199,7 +199,7 @@ export class NodeFileSystem implements FileSystem {
     if (this.writeFailure) throw this.writeFailure;
     const bytes = decodeAsAndroid(base64);
     if (bytes.length !== byteLength) {
-      throw new Error(`${SHORT_WRITE} (${bytes.length} of ${byteLength} bytes)`);
+      throw shortWrite(bytes.length, byteLength);
     }
     return placeUnderFreeName(
       path.dirname(filePath),

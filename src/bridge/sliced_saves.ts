@@ -105,7 +105,6 @@ export class PageFileSaves {
             if (stop.signal.aborted) throw new DownloadCancelled();
             progress.show(end);
           }
-          if (stop.signal.aborted) throw new DownloadCancelled();
           return await partial.finish();
         } catch (error) {
           await partial.abandon();

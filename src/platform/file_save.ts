@@ -9,6 +9,11 @@ import { placeUnderFreeName } from './stored_names';
 
 export const SHORT_WRITE = 'The file was not written whole';
 
+/** A write that landed `written` of its `total` bytes. */
+export function shortWrite(written: number, total: number): Error {
+  return new Error(`${SHORT_WRITE} (${written} of ${total} bytes)`);
+}
+
 /** What the save needs of react-native-blob-util's fs, injectable for tests. */
 export interface BlobUtilFs {
   writeFile(path: string, data: string, encoding: 'base64'): Promise<number>;
@@ -67,7 +72,7 @@ export function startSaveOn(fs: BlobUtilFs) {
           started = true;
           written += landed;
           if (landed !== pieceLength) {
-            throw new Error(`${SHORT_WRITE} (${written} of ${byteLength} bytes)`);
+            throw shortWrite(written, byteLength);
           }
         } catch (error) {
           await removeQuietly(fs, temporary);
@@ -78,7 +83,7 @@ export function startSaveOn(fs: BlobUtilFs) {
         try {
           const { size } = await fs.stat(temporary);
           if (size !== byteLength) {
-            throw new Error(`${SHORT_WRITE} (${size} of ${byteLength} bytes)`);
+            throw shortWrite(size, byteLength);
           }
         } catch (error) {
           await removeQuietly(fs, temporary);

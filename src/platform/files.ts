@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { fileUriFromPath } from '../common/file_uri';
-import { type BlobUtilFs, saveBase64On, SHORT_WRITE, startSaveOn } from './file_save';
+import { type BlobUtilFs, saveBase64On, shortWrite, startSaveOn } from './file_save';
 import { type FileSystem } from './files.types';
 
 export type { FileSystem, PartialSave } from './files.types';
@@ -31,7 +31,7 @@ export function createFileSystem(): FileSystem {
         } catch {
           // What is left of it is in the app's own cache.
         }
-        throw new Error(`${SHORT_WRITE} (${written ?? 0} of ${bytes.length} bytes)`);
+        throw shortWrite(written ?? 0, bytes.length);
       }
     },
     saveBase64: saveBase64On(ReactNativeBlobUtil.fs as unknown as BlobUtilFs),

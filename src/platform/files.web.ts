@@ -1,6 +1,6 @@
 /** File copies and writes on the preview server's folders; paths are the host's, absolute. */
 import { deviceCall, deviceUpload } from './preview_host.web';
-import { SHORT_WRITE } from './file_save';
+import { shortWrite } from './file_save';
 import { type FileSystem } from './files.types';
 export type { FileSystem, PartialSave } from './files.types';
 
@@ -20,7 +20,7 @@ export function createFileSystem(): FileSystem {
       // know: the count shows it, as the phone's size check does.
       const binary = atob(base64);
       if (binary.length !== byteLength) {
-        throw new Error(`${SHORT_WRITE} (${binary.length} of ${byteLength} bytes)`);
+        throw shortWrite(binary.length, byteLength);
       }
       const bytes = new Uint8Array(byteLength);
       for (let i = 0; i < byteLength; i++) bytes[i] = binary.charCodeAt(i);
@@ -40,7 +40,7 @@ export function createFileSystem(): FileSystem {
         async append(base64, pieceLength) {
           const binary = atob(base64);
           if (binary.length !== pieceLength || written + pieceLength > byteLength) {
-            throw new Error(`${SHORT_WRITE} (${written} of ${byteLength} bytes)`);
+            throw shortWrite(written, byteLength);
           }
           const piece = new Uint8Array(pieceLength);
           for (let i = 0; i < pieceLength; i++) piece[i] = binary.charCodeAt(i);
@@ -49,7 +49,7 @@ export function createFileSystem(): FileSystem {
         },
         async finish() {
           if (abandoned || written !== byteLength) {
-            throw new Error(`${SHORT_WRITE} (${written} of ${byteLength} bytes)`);
+            throw shortWrite(written, byteLength);
           }
           const saved = await deviceUpload<{ path: string }>(
             `/device/save?path=${encodeURIComponent(path)}`,
