@@ -6,15 +6,19 @@ const prettier = require('eslint-config-prettier');
 // Imports run one way: app -> browser -> bridge, device -> contracts -> platform
 // -> common. Each folder of src/ may import only the folders below it (bridge
 // and device sit side by side), not even for a type.
+// src/page is code that runs in the web view's pages; the app reaches it
+// through what scripts/build_page.ts builds from it, and it may use nothing
+// of the app but the plain helpers of common.
 const LAYERS = {
   common: [],
-  platform: ['common'],
-  contracts: ['platform', 'common'],
-  bridge: ['contracts', 'platform', 'common'],
-  device: ['contracts', 'platform', 'common'],
-  browser: ['bridge', 'device', 'contracts', 'platform', 'common'],
+  page: ['common'],
+  platform: ['page', 'common'],
+  contracts: ['platform', 'page', 'common'],
+  bridge: ['contracts', 'platform', 'page', 'common'],
+  device: ['contracts', 'platform', 'page', 'common'],
+  browser: ['bridge', 'device', 'contracts', 'platform', 'page', 'common'],
 };
-const FOLDERS = ['app', 'browser', 'bridge', 'device', 'contracts', 'platform', 'common'];
+const FOLDERS = ['app', 'browser', 'bridge', 'device', 'contracts', 'platform', 'page', 'common'];
 
 // The web view adapter is reached through its index alone: its files are
 // its own business, and a change inside it should not ripple out.
@@ -34,7 +38,7 @@ const importDirection = Object.entries(LAYERS).map(([layer, below]) => {
           patterns: [
             {
               regex: `^(\\.\\./)+(src/)?(${above.join('|')})(/|$)`,
-              message: `src/${layer} may import only from ${below.map((b) => `src/${b}`).join(', ') || 'itself'}: imports run app -> browser -> bridge, device -> contracts -> platform -> common.`,
+              message: `src/${layer} may import only from ${below.map((b) => `src/${b}`).join(', ') || 'itself'}: imports run app -> browser -> bridge, device -> contracts -> platform -> page -> common.`,
             },
             ADAPTER_FROM_OUTSIDE,
           ],
@@ -83,4 +87,26 @@ module.exports = defineConfig([
     },
   },
   ...importDirection,
+  {
+    // Page code shares the page's globals: a page can replace the iterator
+    // of arrays and of its NodeLists, so loops go by index, and nothing
+    // spreads or destructures an array.
+    files: ['src/page/**/*.ts'],
+    ignores: ['src/page/built/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ForOfStatement', message: 'loop by index: the page can replace iterators.' },
+        {
+          selector: 'ArrayPattern',
+          message: 'read by index: destructuring calls an iterator the page can replace.',
+        },
+        {
+          selector:
+            'ArrayExpression > SpreadElement, CallExpression > SpreadElement, NewExpression > SpreadElement',
+          message: 'no array spread: it calls an iterator the page can replace.',
+        },
+      ],
+    },
+  },
 ]);

@@ -6,33 +6,14 @@ import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
 import { DISPOSITION_GRAMMAR } from '../common/disposition';
 import { SEND_FILE_CODE } from './page_read_script';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
+import { pageCall } from '../page/page_function';
+import { STYLE_SHEET_PAGE } from '../page/built/style_sheet';
+import { STYLE_SHEET_START_PAGE } from '../page/built/style_sheet_start';
+import { INJECTED_MARKS } from '../page/style_sheet_rules';
+
+export { CUSTOM_CSS, INJECTED_MARKS } from '../page/style_sheet_rules';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
-
-/**
- * Font rendering, page scrolling and form controls. No overflow rule on the
- * root or the body: forcing it onto both makes the body a scroll container
- * with nothing to scroll, which, with chaining to the viewport switched off,
- * leaves an ordinary long page unable to scroll; and forcing it onto the root
- * alone stops a body's "overflow: hidden" (a page's open dialog) from holding
- * the page behind still. Overscroll stays off, so there is no glow or bounce.
- */
-export const CUSTOM_CSS = [
-  '* { text-rendering: optimizeLegibility !important; -webkit-font-smoothing: antialiased !important; -moz-osx-font-smoothing: grayscale !important; }',
-  'body, html { overscroll-behavior: none !important; }',
-  'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }',
-].join('\n');
-
-/**
- * Each script marks the document it ran in, so a document reported finished
- * twice still has one style sheet, one listener of each kind and one timer:
- * a tap must not dial or download twice.
- */
-export const INJECTED_MARKS = {
-  style: 'data-full-feature-style',
-  phone: '__fullFeaturePhoneScript',
-  download: '__fullFeatureDownloadScript',
-} as const;
 
 /**
  * Where a number is part of something else (a link, a control), it is left
@@ -126,41 +107,10 @@ export const DATE_OR_TIME_PATTERN =
 export const DOWNLOAD_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.rar'];
 
 /** Adds the style sheet to the document's head; a document without one gets none. */
-export const CUSTOM_CSS_SCRIPT = `(function () {
-  var MARK = ${scriptLiteral(INJECTED_MARKS.style)};
-  if (document.querySelector('style[' + MARK + ']')) return;
-  var style = document.createElement('style');
-  style.setAttribute(MARK, '');
-  style.textContent = ${scriptLiteral(CUSTOM_CSS)};
-  document.head.appendChild(style);
-})();`;
+export const CUSTOM_CSS_SCRIPT = pageCall(STYLE_SHEET_PAGE);
 
-/**
- * The same style sheet from the start of the document, so the page is laid
- * out once, with it: added after the page has loaded, the "*" rule makes the
- * engine lay the whole page out again (most of the style's cost on a long
- * page). The head may not be parsed yet: the sheet then waits in the root
- * element, where it applies as well, or for the root element to exist. The
- * after-load script finds it there and adds no second one.
- */
-export const CUSTOM_CSS_START_SCRIPT = `(function () {
-  var MARK = ${scriptLiteral(INJECTED_MARKS.style)};
-  function add() {
-    var root = document.documentElement;
-    if (!root) return false;
-    if (document.querySelector('style[' + MARK + ']')) return true;
-    var style = document.createElement('style');
-    style.setAttribute(MARK, '');
-    style.textContent = ${scriptLiteral(CUSTOM_CSS)};
-    (document.head || root).appendChild(style);
-    return true;
-  }
-  if (add()) return;
-  var watch = new MutationObserver(function () {
-    if (add()) watch.disconnect();
-  });
-  watch.observe(document, { childList: true });
-})();`;
+/** The same style sheet from the start of the document, so the page is laid out once, with it. */
+export const CUSTOM_CSS_START_SCRIPT = pageCall(STYLE_SHEET_START_PAGE);
 
 /**
  * Sends taps on tel: links to the app and turns phone numbers in plain text

@@ -179,6 +179,11 @@ export function documentStartScript(
     }
   };
 
+  // What each part of the adapter gets from this script.
+  var core = nullObject();
+  core.send = send;
+  core.ops = ops;
+
 ${USER_ACTIVATION_SOURCE}
 ${UPLOAD_PAGE_SOURCE}
 ${permissionPageSource(permissions)}
