@@ -6,10 +6,10 @@
  * function source at run time, so the text has to exist before the app runs.
  *
  * `npm run build:page` builds every entry; `npm run build:page -- <entry>...`
- * only those named. A test builds them all again and compares the bytes, so
+ * only those named (by file name, without .ts). A test builds them all again and compares the bytes, so
  * a change to src/page that was not built fails the suite.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
@@ -25,12 +25,20 @@ export interface PageEntry {
   constant: string;
 }
 
-/** What the app injects, by the file the build writes. */
-export const PAGE_ENTRIES: Record<string, PageEntry> = {
-  style_sheet: { source: 'style_sheet.ts', constant: 'STYLE_SHEET_PAGE' },
-  style_sheet_start: { source: 'style_sheet_start.ts', constant: 'STYLE_SHEET_START_PAGE' },
-  user_activation: { source: 'user_activation.ts', constant: 'USER_ACTIVATION_PAGE' },
-};
+/**
+ * Every module directly in src/page that exports a `main` is an entry: the
+ * app injects it. Its text goes to built/<same name>.ts as <NAME>_PAGE.
+ */
+export function pageEntries(): Record<string, PageEntry> {
+  const entries: Record<string, PageEntry> = {};
+  for (const name of readdirSync(PAGE).sort()) {
+    if (!/^[a-z_]+\.ts$/.test(name)) continue;
+    if (!/^export function main\(/m.test(readFileSync(join(PAGE, name), 'utf8'))) continue;
+    const file = name.replace(/\.ts$/, '');
+    entries[file] = { source: name, constant: `${file.toUpperCase()}_PAGE` };
+  }
+  return entries;
+}
 
 /** The script text of one entry: an expression whose value is its module's `main`. */
 export function buildPageText(entry: PageEntry): string {
@@ -61,7 +69,7 @@ export function buildPageText(entry: PageEntry): string {
 }
 
 /** The generated module for one entry, byte for byte. */
-export function builtModule(file: string, entry: PageEntry): string {
+export function builtModule(entry: PageEntry): string {
   const text = buildPageText(entry);
   const source = relative(PROJECT, join(PAGE, entry.source));
   return [
@@ -80,13 +88,13 @@ export function builtPath(file: string): string {
 }
 
 function main(names: string[]): void {
-  const files = names.length ? names : Object.keys(PAGE_ENTRIES);
+  const entries = pageEntries();
+  const files = names.length ? names : Object.keys(entries);
   for (const file of files) {
-    const entry = PAGE_ENTRIES[file];
-    if (!entry)
-      throw new Error(`No page entry named ${file}: ${Object.keys(PAGE_ENTRIES).join(', ')}`);
+    const entry = entries[file];
+    if (!entry) throw new Error(`No page entry named ${file}: ${Object.keys(entries).join(', ')}`);
     const path = builtPath(file);
-    const next = builtModule(file, entry);
+    const next = builtModule(entry);
     let previous = '';
     try {
       previous = readFileSync(path, 'utf8');
@@ -95,6 +103,11 @@ function main(names: string[]): void {
     }
     if (previous !== next) writeFileSync(path, next);
     console.log(`${relative(PROJECT, path)}${previous === next ? ' (unchanged)' : ''}`);
+  }
+  if (names.length) return;
+  // A whole build also takes away the texts of entries that are gone.
+  for (const name of readdirSync(BUILT)) {
+    if (!entries[name.replace(/\.ts$/, '')]) rmSync(join(BUILT, name));
   }
 }
 

@@ -16,3 +16,6 @@ export interface Activation {
   /** Grows with every user activation, so a use can be tied to one of them. */
   currentActivation(): number;
 }
+
+/** What the parts installed after the user-activation part get. */
+export type PageCore = AdapterCore & Activation;

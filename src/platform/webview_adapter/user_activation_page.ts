@@ -12,4 +12,6 @@ export const USER_ACTIVATION_SOURCE = `
   var activation = ${USER_ACTIVATION_PAGE}(core);
   var userActive = activation.userActive;
   var currentActivation = activation.currentActivation;
+  core.userActive = userActive;
+  core.currentActivation = currentActivation;
 `;
