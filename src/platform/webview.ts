@@ -184,4 +184,4 @@ export interface WebViewFactory {
 }
 
 /** The channel's fixed global name on the page's `window`. */
-export const HOST_CHANNEL_NAME = 'FullFeatureHost';
+export { HOST_CHANNEL_NAME } from '../page/host_channel';
