@@ -202,6 +202,47 @@ test.describe('phone numbers in text', () => {
       .toBe(count);
   });
 
+  test('a text the page rewrites while a long page is being linked shows its new number', async ({
+    page,
+  }) => {
+    const count = 5_000;
+    await page.goto(
+      server.page(
+        '/rewritten.html',
+        Array.from({ length: count }, (_, i) => `<p>Call 555 010 ${1000 + (i % 9000)}</p>`).join(
+          '',
+        ),
+      ),
+    );
+    // The page keeps its text nodes and writes to each once, as a framework
+    // re-rendering would, in a task of its own while the scan is under way:
+    // links the scan worked out before the rewrite must not bring the old
+    // numbers back.
+    await page.evaluate((script) => {
+      const nodes = Array.from(document.querySelectorAll('p'), (p) => p.firstChild as Text);
+      (0, eval)(script);
+      setTimeout(() => {
+        nodes.forEach((node, i) => {
+          node.data = `Call 555 020 ${1000 + (i % 9000)}`;
+        });
+      }, 0);
+    }, PHONE_SCRIPT);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              Array.from(document.querySelectorAll('p')).filter(
+                (p, i) =>
+                  p.textContent === `Call 555 020 ${1000 + (i % 9000)}` &&
+                  p.querySelector('a')?.getAttribute('href') === `tel:555 020 ${1000 + (i % 9000)}`,
+              ).length,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(count);
+  });
+
   test('leaves a number the page keeps rewriting as text until it has been quiet a second', async ({
     page,
   }) => {

@@ -1,7 +1,6 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
-import { APP_TAP_MARK } from '../platform/webview_adapter';
 import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from './downloads';
 import { DISPOSITION_GRAMMAR } from '../common/disposition';
 import { SEND_FILE_CODE } from './page_read_script';
@@ -10,16 +9,20 @@ import { pageCall } from '../page/page_function';
 import { STYLE_SHEET_PAGE } from '../page/built/style_sheet';
 import { STYLE_SHEET_START_PAGE } from '../page/built/style_sheet_start';
 import { INJECTED_MARKS } from '../page/style_sheet_rules';
+import { PHONE_PAGE } from '../page/built/phone';
 
 export { CUSTOM_CSS, INJECTED_MARKS } from '../page/style_sheet_rules';
+export {
+  DATE_OR_TIME_PATTERN,
+  PHONE_NUMBER_PATTERN,
+  PHONE_SCAN_INTERVAL_MS,
+  PHONE_SCAN_QUIET_MS,
+  PHONE_SCAN_SELECTOR,
+  PHONE_SCAN_SLICE_MS,
+  PHONE_SKIP_SELECTOR,
+} from '../page/phone_rules';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
-
-/**
- * Where a number is part of something else (a link, a control), it is left
- * as it is; so is text being edited, which the script tells by isContentEditable.
- */
-export const PHONE_SKIP_SELECTOR = 'a, button, select, option, textarea, label';
 
 /**
  * Page code: \`dispositionName(header)\`, the file name a Content-Disposition
@@ -81,28 +84,6 @@ export const DISPOSITION_PARSER = `  var DISPOSITION_TYPE = new RegExp(${JSON.st
   }
 `;
 
-/** The elements whose text the phone scan looks at. */
-export const PHONE_SCAN_SELECTOR = 'p, div, span, li, td';
-export const PHONE_SCAN_INTERVAL_MS = 1000;
-/** The longest the scan works in one go before it lets the page draw a frame. */
-export const PHONE_SCAN_SLICE_MS = 8;
-/** How long a text that keeps being rewritten must stay unchanged before it is linked again. */
-export const PHONE_SCAN_QUIET_MS = 1000;
-/**
- * A phone number in text: an optional "+", a digit, seven or more digits,
- * white space or hyphens, a digit; or one with its area code in parentheses,
- * "(555) 010-0123", taken whole. A digit run inside a word (a hash, a code
- * such as "a1234567890") is none.
- */
-export const PHONE_NUMBER_PATTERN =
-  /(?<![\w#/.])(?:\+?(?:\d{1,3}[\s-]?)?\(\d{1,4}\)[\s-]?\d[\d\s-]{4,}\d|\+?\d[\d\s-]{7,}\d)(?![\w/])/g;
-/**
- * Dates and times, which are never phone numbers: ISO dates (year, month,
- * day with hyphens or slashes), each with an optional clock time, and clock
- * times (hh:mm, hh:mm:ss).
- */
-export const DATE_OR_TIME_PATTERN =
-  /\d{4}[-/]\d{1,2}[-/]\d{1,2}(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?|\d{1,2}:\d{2}(?::\d{2})?/g;
 /** Addresses that end in these (lower-cased) go to the app instead of the web view. */
 export const DOWNLOAD_EXTENSIONS = ['.pdf', '.doc', '.docx', '.xls', '.xlsx', '.zip', '.rar'];
 
@@ -112,216 +93,8 @@ export const CUSTOM_CSS_SCRIPT = pageCall(STYLE_SHEET_PAGE);
 /** The same style sheet from the start of the document, so the page is laid out once, with it. */
 export const CUSTOM_CSS_START_SCRIPT = pageCall(STYLE_SHEET_START_PAGE);
 
-/**
- * Sends taps on tel: links to the app and turns phone numbers in plain text
- * into tel: links, now and every second.
- *
- * A scan links an element that matches the selector and whose only child is
- * a text node. Its text is read from that node rather than from innerText:
- * it is the same text, and innerText would make the engine lay out the page
- * on every tick. After the first full scan, a mutation observer notes which
- * elements could have changed their answer (their children or their text
- * changed, or they entered the document), and each tick looks only at those.
- * An element that nothing touched gives the same answer it gave before, so
- * every tick links exactly what a full scan would.
- */
-export const PHONE_SCRIPT = `(function () {
-  var MARK = ${scriptLiteral(INJECTED_MARKS.phone)};
-  if (Object.prototype.hasOwnProperty.call(document, MARK)) return;
-  Object.defineProperty(document, MARK, { value: true });
-  var SELECTOR = ${scriptLiteral(PHONE_SCAN_SELECTOR)};
-  var SKIP = ${scriptLiteral(PHONE_SKIP_SELECTOR)};
-  var PATTERN = new RegExp(${scriptLiteral(PHONE_NUMBER_PATTERN.source)}, 'g');
-  var DATE_OR_TIME = new RegExp(${scriptLiteral(DATE_OR_TIME_PATTERN.source)}, 'g');
-  // The web's own opt-out, which mobile browsers honour: no numbers linked.
-  var optedOut = false;
-  var detection = document.querySelectorAll('meta[name="format-detection" i]');
-  for (var d = 0; d < detection.length; d++) {
-    if (/(^|[,;\\s])telephone\\s*=\\s*no\\b/i.test(detection[d].getAttribute('content') || '')) optedOut = true;
-  }
-  // Text nodes the scan took out, by node: frameworks keep writing to the
-  // node they made, so a change to one puts it back in place of its links.
-  var replaced = new WeakMap();
-  var watch = function () {};
-
-  function post(text) {
-    ${CHANNEL_EXPRESSION}.postMessage(text);
-  }
-
-  document.addEventListener('click', function (event) {
-    // A click a script made is nobody's tap: it navigates as it would, and
-    // the app weighs that navigation like any other.
-    if (!event.isTrusted) return;
-    var node = event.target;
-    while (node && node.nodeName !== 'A') node = node.parentElement;
-    if (node && node.href && node.href.indexOf('tel:') === 0) {
-      event.preventDefault();
-      // The tap goes to this number alone, not to whatever else navigates now.
-      Object.defineProperty(event, ${scriptLiteral(APP_TAP_MARK)}, { value: node.href });
-      post('phone:' + node.href);
-    }
-  });
-
-  function skipped(element) {
-    return element.isContentEditable || element.closest(SKIP) !== null;
-  }
-
-  // Text nodes the page keeps rewriting (a live counter, a clock): after the
-  // second rewrite such a node is left as text until it has been quiet for
-  // a while, rather than relinked on every change.
-  var rewrites = new WeakMap();
-  var cooling = new Set();
-  function noteRewrite(node) {
-    var entry = rewrites.get(node) || { count: 0, at: 0 };
-    entry.count++;
-    entry.at = Date.now();
-    rewrites.set(node, entry);
-  }
-  function restless(node) {
-    var entry = rewrites.get(node);
-    return !!entry && entry.count >= 2 && Date.now() - entry.at < ${PHONE_SCAN_QUIET_MS};
-  }
-
-  function link(element) {
-    if (element.childNodes.length !== 1) return;
-    var child = element.firstChild;
-    if (child.nodeType !== 3) return;
-    if (skipped(element)) return;
-    if (restless(child)) {
-      cooling.add(element);
-      return;
-    }
-    var text = child.data;
-    // Dates and times are blanked out first, so no number runs into them.
-    var masked = text.replace(DATE_OR_TIME, function (found) {
-      return new Array(found.length + 1).join('~');
-    });
-    PATTERN.lastIndex = 0;
-    var match = PATTERN.exec(masked);
-    if (!match) return;
-    var parts = document.createDocumentFragment();
-    var from = 0;
-    while (match) {
-      if (match.index > from) parts.appendChild(document.createTextNode(text.slice(from, match.index)));
-      var number = text.slice(match.index, match.index + match[0].length);
-      var anchor = document.createElement('a');
-      anchor.setAttribute('href', 'tel:' + number);
-      anchor.appendChild(document.createTextNode(number));
-      parts.appendChild(anchor);
-      from = match.index + match[0].length;
-      match = PATTERN.exec(masked);
-    }
-    if (from < text.length) parts.appendChild(document.createTextNode(text.slice(from)));
-    replaced.set(child, { element: element, parts: Array.prototype.slice.call(parts.childNodes) });
-    element.textContent = '';
-    element.appendChild(parts);
-    watch(child);
-  }
-
-  // The page wrote to a text node the scan had replaced: unless the page has
-  // since changed the element another way, the node goes back, showing its
-  // new text, and the next scan links that.
-  function restore(node) {
-    var entry = replaced.get(node);
-    if (!entry) return null;
-    replaced.delete(node);
-    var element = entry.element;
-    var parts = entry.parts;
-    if (element.childNodes.length !== parts.length) return null;
-    for (var i = 0; i < parts.length; i++) if (element.childNodes[i] !== parts[i]) return null;
-    element.textContent = '';
-    element.appendChild(node);
-    return element;
-  }
-
-  function scanAll() {
-    var elements = document.querySelectorAll(SELECTOR);
-    for (var i = 0; i < elements.length; i++) link(elements[i]);
-  }
-
-  // Taps on the page's own tel: links still reach the dialer.
-  if (optedOut) return;
-
-  var Observer = window.MutationObserver;
-  if (!Observer) {
-    scanAll();
-    setInterval(scanAll, ${PHONE_SCAN_INTERVAL_MS});
-    return;
-  }
-
-  var touched = new Set();
-  function note(node) {
-    if (node && node.nodeType === 1) touched.add(node);
-  }
-  function noteTree(node) {
-    if (node.nodeType !== 1) return;
-    touched.add(node);
-    var inside = node.getElementsByTagName('*');
-    for (var i = 0; i < inside.length; i++) touched.add(inside[i]);
-  }
-  function record(records) {
-    for (var i = 0; i < records.length; i++) {
-      var change = records[i];
-      if (change.type === 'characterData') {
-        noteRewrite(change.target);
-        var back = restore(change.target);
-        note(back || change.target.parentNode);
-      } else {
-        note(change.target);
-        for (var j = 0; j < change.addedNodes.length; j++) noteTree(change.addedNodes[j]);
-      }
-    }
-  }
-  var observer = new Observer(record);
-  watch = function (node) {
-    observer.observe(node, { characterData: true });
-  };
-
-  // The scan works through a queue in slices of a few milliseconds, so a
-  // long page is linked over several frames and never blocks one for long.
-  // Before each slice the page's own changes are taken in; after it, the
-  // scan's own are dropped, as they need no second look.
-  var queue = [];
-  var next = 0;
-  var pumping = false;
-  function pump() {
-    pumping = false;
-    record(observer.takeRecords());
-    var start = performance.now();
-    while (next < queue.length) {
-      var element = queue[next++];
-      if (document.contains(element) && element.matches(SELECTOR)) link(element);
-      if (performance.now() - start >= ${PHONE_SCAN_SLICE_MS}) break;
-    }
-    observer.takeRecords();
-    if (next < queue.length) {
-      pumping = true;
-      setTimeout(pump, 0);
-    } else {
-      queue = [];
-      next = 0;
-    }
-  }
-  function enqueue(elements) {
-    for (var i = 0; i < elements.length; i++) queue.push(elements[i]);
-    if (!pumping) pump();
-  }
-
-  function scanTouched() {
-    record(observer.takeRecords());
-    cooling.forEach(function (element) {
-      touched.add(element);
-    });
-    cooling.clear();
-    var elements = Array.from(touched);
-    touched.clear();
-    enqueue(elements);
-  }
-
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
-  enqueue(document.querySelectorAll(SELECTOR));
-  setInterval(scanTouched, ${PHONE_SCAN_INTERVAL_MS});
-})();`;
+/** Sends taps on tel: links to the app and turns phone numbers in plain text into tel: links. */
+export const PHONE_SCRIPT = pageCall(PHONE_PAGE);
 
 /**
  * Sends taps on links to documents and archives, and window.open calls for
