@@ -17,9 +17,10 @@ import {
 } from './save_texts';
 import { pageReadScript } from './page_read_script';
 import { cleanAddress, resolveUri, schemeOf } from '../common/uri';
+import { DEFAULT_DOWNLOAD_NAME, READ_FAILED } from '../page/download_rules';
 
-/** The name a download is saved under when its address or link gives none. */
-export const DEFAULT_DOWNLOAD_NAME = 'download';
+// Shared with the page's download script, where they live.
+export { DEFAULT_DOWNLOAD_NAME, READ_FAILED };
 
 export const DOWNLOAD_REQUESTED = 'Download requested: ';
 export const DOWNLOADING_NOTICE = 'Downloading ';
@@ -29,7 +30,6 @@ export const PROGRESS_NOTICE_MS = 250;
 export * from './save_texts';
 export const UNSUPPORTED_DOWNLOAD = 'Download not supported for this address: ';
 export const NO_PAGE_TO_READ = 'No page to read the download from';
-export const READ_FAILED = 'The page could not read the download';
 
 /** data: and blob: addresses are complete in themselves; they are never resolved. */
 const SELF_CONTAINED = /^[\u0000-\u0020]*(data|blob):/i;
