@@ -43,16 +43,7 @@ const SELF_CONTAINED = /^[\u0000-\u0020]*(data|blob):/i;
  */
 export function downloadReadScript(url: string, save?: string): string {
   // The name of the link that points at the address, when it has one.
-  const nameSetup = `var name = '';
-  var anchors = document.getElementsByTagName('a');
-  for (var i = 0; i < anchors.length; i++) {
-    var anchor = anchors[i];
-    if (anchor.href === url && anchor.hasAttribute('download')) {
-      name = anchor.getAttribute('download') || '';
-      break;
-    }
-  }`;
-  return pageReadScript(url, READ_FAILED, nameSetup, save);
+  return pageReadScript(url, READ_FAILED, 'downloadLink', save);
 }
 
 /** The file name an http(s) address suggests: its last path segment, decoded. */

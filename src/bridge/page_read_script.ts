@@ -1,3 +1,6 @@
+import { pageCall } from '../page/page_function';
+import { SLICE_READ_PAGE } from '../page/built/slice_read';
+import { HELD_FILE_PREFIX, SLICE_BYTES } from '../page/send_file';
 import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
 
 /**
@@ -5,12 +8,9 @@ import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
  * whole quads, so slices join without padding between them. A bigger file is
  * sent one slice at a time (see PageFileSaves).
  */
-export const SLICE_BYTES = 768 * 1024;
+export { SLICE_BYTES };
 
-const HELD_FILE_PREFIX = '__appSlicedFile_';
-
-/** Why a slice cannot be read: the page that held the file is no longer the one showing. */
-export const SLICE_PAGE_LEFT = 'The page holding the file was left before it was saved';
+export { SLICE_PAGE_LEFT } from '../page/slice_read_kinds';
 
 /** Where the page keeps a file the app fetches in slices, under the save's name. */
 function heldFileKey(save: string): string {
@@ -24,7 +24,8 @@ function heldFileKey(save: string): string {
  * bigger than one slice, keeps it in the page under `save` (or a random name
  * of its own) and posts only its size; the app then asks for its slices
  * (sliceReadScript) and lets it go (releaseSlicesScript). A blob the reader
- * fails on goes to `fail` with the reader's error.
+ * fails on goes to `fail` with the reader's error. It does what `sendFile`
+ * of src/page/send_file.ts does, for the page code still written out here.
  */
 export const SEND_FILE_CODE = `function sendFile(post, blob, name, save, fail) {
     if (blob.size > ${SLICE_BYTES}) {
@@ -50,26 +51,51 @@ export const SEND_FILE_CODE = `function sendFile(post, blob, name, save, fail) {
   }`;
 
 /**
+ * How a page read finds the file name its message carries:
+ * - `none`: it carries none, and the app names the file by its type;
+ * - `downloadLink`: the download name of the first link in the document that
+ *   points at the address and has one ("" for a link that names none).
+ */
+export type PageReadName = 'none' | 'downloadLink';
+
+/** Page code for each way of finding the name: it sets `var name`, and may read `url`. */
+const NAME_SETUP: Record<PageReadName, string> = {
+  none: "var name = '';",
+  downloadLink: `var name = '';
+  var anchors = document.getElementsByTagName('a');
+  for (var i = 0; i < anchors.length; i++) {
+    var anchor = anchors[i];
+    if (anchor.href === url && anchor.hasAttribute('download')) {
+      name = anchor.getAttribute('download') || '';
+      break;
+    }
+  }`,
+};
+
+/**
  * A page script that reads a blob: or data: address in the page itself and
- * posts its bytes (see SEND_FILE_CODE). `nameSetup` is page code that sets `var name`, the file
- * name the message carries; it may read `url`. Without one (the default, "")
- * the message names none, and the app names the file by its type. A failure
- * posts a PDF error message with the reader's own message, or `failMessage`,
- * so the user learns of it rather than waiting for a file.
+ * posts its bytes (see SEND_FILE_CODE), under the file name that `name` says
+ * how to find (by default none, and the app names the file by its type). A
+ * failure posts a PDF error message with the reader's own message, or
+ * `failMessage`, so the user learns of it rather than waiting for a file.
  *
  * A file bigger than one slice stays in the page and only its size is
  * posted, under `save` (the name of a read the app has opened) or a random
  * name; the app then asks for its slices.
+ *
+ * This read stays written out here rather than built from src/page: tests
+ * pick it out by its text, the `fetch(url)` call and the address as the
+ * wrapper's one argument, a script literal.
  */
 export function pageReadScript(
   url: string,
   failMessage: string,
-  nameSetup = "var name = '';",
+  name: PageReadName = 'none',
   save?: string,
 ): string {
   return `(function (url) {
   var channel = ${CHANNEL_EXPRESSION};
-  ${nameSetup}
+  ${NAME_SETUP[name]}
   ${SEND_FILE_CODE}
   function fail(error) {
     channel.postMessage(
@@ -100,30 +126,7 @@ export function pageReadScript(
  * Base64, or why it could not read them (the page may have gone).
  */
 export function sliceReadScript(save: string, index: number, start: number, end: number): string {
-  return `(function () {
-  var channel = ${CHANNEL_EXPRESSION};
-  function answer(fields) {
-    fields.type = 'fileSlice';
-    fields.save = ${scriptLiteral(save)};
-    fields.index = ${index};
-    channel.postMessage(JSON.stringify(fields));
-  }
-  var blob = window[${heldFileKey(save)}];
-  if (!(blob instanceof Blob)) {
-    answer({ error: ${scriptLiteral(SLICE_PAGE_LEFT)} });
-    return;
-  }
-  var reader = new FileReader();
-  reader.onloadend = function () {
-    var result = reader.result;
-    if (typeof result !== 'string') {
-      answer({ error: (reader.error && reader.error.message) || 'The file could not be read' });
-      return;
-    }
-    answer({ data: result.slice(result.indexOf(',') + 1) });
-  };
-  reader.readAsDataURL(blob.slice(${start}, ${end}));
-})();`;
+  return pageCall(SLICE_READ_PAGE, { save, index, start, end });
 }
 
 /** Lets the page drop the file it held for `save`. */

@@ -2,15 +2,18 @@ import { type ScreenContext } from '../contracts/screen_context';
 import { type BridgeContext } from './message_handler';
 import { describeFailure } from '../common/failure';
 import { type WebViewHandle } from '../platform/webview';
-import { pageReadScript, SEND_FILE_CODE } from './page_read_script';
-import { CHANNEL_EXPRESSION, scriptLiteral } from './script_literal';
+import { pageCall } from '../page/page_function';
+import { INVOICE_CAPTURE_PAGE } from '../page/built/invoice_capture';
+import { pageReadScript } from './page_read_script';
 
 export const BLOB_URL_ERROR = 'Error handling blob URL: ';
 export const PDF_FALLBACK_ERROR = 'PDF fallback error: ';
 
-export const INVOICE_SELECTOR = '.invoice-box';
-export const INVOICE_PDF_NAME = 'invoice.pdf';
-export const INVOICE_NOT_FOUND = 'Invoice element not found';
+export {
+  INVOICE_NOT_FOUND,
+  INVOICE_PDF_NAME,
+  INVOICE_SELECTOR,
+} from '../page/invoice_capture_kinds';
 export const BLOB_READ_FAILED = 'The document could not be read';
 
 /**
@@ -22,7 +25,7 @@ export const BLOB_READ_FAILED = 'The document could not be read';
 export function blobCaptureScript(url: string, save?: string): string {
   // A blob dies with the page that made it: a capture that finds nothing
   // says so (BLOB_READ_FAILED), rather than leaving the user waiting.
-  return pageReadScript(url, BLOB_READ_FAILED, undefined, save);
+  return pageReadScript(url, BLOB_READ_FAILED, 'none', save);
 }
 
 /**
@@ -30,27 +33,7 @@ export function blobCaptureScript(url: string, save?: string): string {
  * any file the page reads is: in one message, or a slice at a time when it
  * is big (an invoice full of pictures).
  */
-export const INVOICE_CAPTURE_SCRIPT = `(function () {
-  var channel = ${CHANNEL_EXPRESSION};
-  function post(text) {
-    channel.postMessage(text);
-  }
-  function fail(error) {
-    post(JSON.stringify({ type: 'pdfError', message: error == null ? undefined : error.message }));
-  }
-  ${SEND_FILE_CODE}
-  var element = document.querySelector(${scriptLiteral(INVOICE_SELECTOR)});
-  if (!element) {
-    post(JSON.stringify({ type: 'pdfError', message: ${scriptLiteral(INVOICE_NOT_FOUND)} }));
-    return;
-  }
-  html2pdf()
-    .from(element)
-    .outputPdf('blob')
-    .then(function (blob) {
-      sendFile(post, blob, ${scriptLiteral(INVOICE_PDF_NAME)}, '', fail);
-    }, fail);
-})();`;
+export const INVOICE_CAPTURE_SCRIPT = pageCall(INVOICE_CAPTURE_PAGE);
 
 /**
  * Captures the document at a blob: URL the page moved to. When the web view

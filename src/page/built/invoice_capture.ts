@@ -1,0 +1,6 @@
+// Built from src/page/invoice_capture.ts by scripts/build_page.ts (npm run build:page): do not edit.
+import { type PageFunction } from '../page_function';
+import { type main } from '../invoice_capture';
+
+export const INVOICE_CAPTURE_PAGE: PageFunction<typeof main> =
+  "(function(){\"use strict\";var c=\"FullFeatureHost\";function f(){return window[c]}var l=\".invoice-box\",a=\"invoice.pdf\",p=\"Invoice element not found\";var m=\"__appSlicedFile_\";function u(r,e,o,t,n){if(e.size>786432){if(!t){let s=new Uint8Array(16);crypto.getRandomValues(s),t=\"\";for(let d=0;d<s.length;d++)t+=(s[d]+256).toString(16).slice(1)}Object.defineProperty(window,m+t,{value:e,configurable:!0}),r(JSON.stringify({type:\"slicedFile\",save:t,size:e.size,mediaType:e.type,filename:o||void 0}));return}let i=new FileReader;i.onloadend=()=>{if(typeof i.result!=\"string\"){n(i.error);return}r(JSON.stringify({type:\"pdfData\",data:i.result,filename:o||void 0}))},i.readAsDataURL(e)}function y(){let r=f();function e(n){r.postMessage(n)}function o(n){e(JSON.stringify({type:\"pdfError\",message:n==null?void 0:n.message}))}let t=document.querySelector(l);if(!t){e(JSON.stringify({type:\"pdfError\",message:p}));return}html2pdf().from(t).outputPdf(\"blob\").then(function(n){u(e,n,a,\"\",o)},o)}return y})()";
