@@ -6,11 +6,11 @@
  * alone stops a body's "overflow: hidden" (a page's open dialog) from holding
  * the page behind still. Overscroll stays off, so there is no glow or bounce.
  */
-export const CUSTOM_CSS = [
-  '* { text-rendering: optimizeLegibility !important; -webkit-font-smoothing: antialiased !important; -moz-osx-font-smoothing: grayscale !important; }',
-  'body, html { overscroll-behavior: none !important; }',
-  'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }',
-].join('\n');
+// Joined by the build, not in the page: a page may have replaced Array's join.
+export const CUSTOM_CSS =
+  '* { text-rendering: optimizeLegibility !important; -webkit-font-smoothing: antialiased !important; -moz-osx-font-smoothing: grayscale !important; }\n' +
+  'body, html { overscroll-behavior: none !important; }\n' +
+  'input, textarea, select, button { font-size: initial !important; min-height: initial !important; }';
 
 /**
  * Each script marks the document it ran in, so a document reported finished
