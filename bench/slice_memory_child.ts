@@ -33,16 +33,10 @@ function heapNow(): number {
 
 /** What the slice script asks for, read back from its text. */
 function requested(script: string): { save: string; index: number; start: number; end: number } {
-  const slice = /blob\.slice\((\d+), (\d+)\)/.exec(script);
-  const index = /fields\.index = (\d+);/.exec(script);
-  const save = /fields\.save = "([^"]+)";/.exec(script);
-  if (!slice || !index || !save) throw new Error('not a slice request');
-  return {
-    save: save[1]!,
-    index: Number(index[1]),
-    start: Number(slice[1]),
-    end: Number(slice[2]),
-  };
+  // The read's options close the script, as one JSON value.
+  const options = /\((\{"save":[^()]*\})\);$/.exec(script);
+  if (!options) throw new Error('not a slice request');
+  return JSON.parse(options[1]!) as { save: string; index: number; start: number; end: number };
 }
 
 async function main(): Promise<void> {

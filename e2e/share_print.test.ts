@@ -23,7 +23,7 @@ const PAGE = `<!doctype html>
   <button id="file" style="position:fixed;left:0;top:50px;width:200px;height:40px">Share PDF</button>
   <button id="print" class="no-print" style="position:fixed;left:0;top:100px;width:200px;height:40px">Print</button>
   <input id="name" style="position:fixed;left:0;top:150px">
-  <canvas id="chart" width="40" height="20" style="position:fixed;left:0;top:200px"></canvas>
+  <canvas id="chart" width="40" height="20" style="position:fixed;left:0;top:200px"><span>Chart</span></canvas>
   <p id="total">Total: 120.00 EUR</p>
   <shop-badge></shop-badge>
   <img id="logo" src="/logo.png" loading="lazy" alt="Logo">
@@ -166,7 +166,9 @@ test.describe('sharing and printing', () => {
       expect(html).toContain('data-printing="yes"');
       expect(html).toContain('@media print');
       expect(html).not.toMatch(/<script/i);
-      expect(html).toContain('<template shadowrootmode="open"><b>Paid in full</b></template>');
+      expect(html).toContain(
+        '<shop-badge><template shadowrootmode="open"><b>Paid in full</b></template></shop-badge>',
+      );
       expect(html).toMatch(/<img id="logo" src="\/logo.png" alt="Logo">/);
       // The page's own state is back as it was.
       expect(await app.view.page.evaluate(() => document.body.dataset.printing)).toBeUndefined();

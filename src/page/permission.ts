@@ -242,7 +242,12 @@ export function main(core: Pick<PageCore, 'send' | 'ops'>, options: PermissionGa
     mediaDevices: unknown,
     constraints: unknown,
   ): Promise<MediaStream> {
-    if (constraints === null || typeof constraints !== 'object') {
+    // The engine reads a function's properties as it reads an object's, so
+    // a function asks for devices as well.
+    if (
+      constraints === null ||
+      (typeof constraints !== 'object' && typeof constraints !== 'function')
+    ) {
       return native.call(mediaDevices, constraints) as Promise<MediaStream>;
     }
     const asked = constraints as MediaStreamConstraints;

@@ -358,9 +358,12 @@ export function main(core: PageCore, options: SheetsPageOptions): void {
     const root = doc.documentElement;
     const copy = root.cloneNode(true) as HTMLElement;
     keepFormState(root, copy);
+    // First, while the copy's elements still pair with the page's one for
+    // one: a canvas and its fallback become one image, and adopted sheets
+    // add style elements.
+    keepShadowRoots(root, copy);
     keepCanvases(root, copy);
     keepStyles(root, copy);
-    keepShadowRoots(root, copy);
     // The print view lays the page out once, off screen: an image left to
     // load lazily would never come.
     const lazy = copy.querySelectorAll('[loading]');

@@ -1,12 +1,9 @@
 /**
- * The page half of web notifications (src/page/notification.ts), as the
- * document-start script installs it after the user-activation code: the
- * page's Notification API, carried out with the phone's own notifications,
- * and the push token through `window.FullFeatureApp.pushToken()`. It needs
- * that script's `core` (its `send`, `ops` and `userActive`).
+ * What the page half of web notifications (src/page/notification.ts, part
+ * of the document-start script) shares with the app: the page's
+ * Notification API, carried out with the phone's own notifications, and the
+ * push token through `window.FullFeatureApp.pushToken()`.
  */
-import { jsLiteral } from '../../common/js_literal';
-import { NOTIFICATION_PAGE } from '../../page/built/notification';
 import { type NotificationPageInputs } from '../../page/notification';
 import { type PageNotificationPermission } from '../../page/notification_kinds';
 import { pageTrustInputs } from './permission_page';
@@ -28,21 +25,10 @@ export interface NotificationPageOptions {
   permission: PageNotificationPermission;
 }
 
-/**
- * The part's install. It catches its own failure (the page trust rule's
- * captures included), so an engine without one of the APIs it uses keeps
- * its own and still gets the rest of the script.
- */
-export function notificationPageSource(options: NotificationPageOptions): string {
-  const inputs: NotificationPageInputs = {
+/** The notification part's options. */
+export function notificationPageOptions(options: NotificationPageOptions): NotificationPageInputs {
+  return {
     trust: pageTrustInputs(options.startUrl, options.trustedOrigins),
     permission: options.permission,
   };
-  return `
-  try {
-    ${NOTIFICATION_PAGE}(core, ${jsLiteral(inputs)});
-  } catch (e) {
-    // An engine without one of these keeps its own.
-  }
-`;
 }

@@ -1,11 +1,8 @@
 /**
- * The page half of "links to other sites open in the browser"
- * (src/page/other_site.ts), as the document-start script installs it after
- * the user-activation code, whose click note comes first. It needs that
- * script's `core` (its `send`).
+ * What the page half of "links to other sites open in the browser"
+ * (src/page/other_site.ts, part of the document-start script, after the
+ * user-activation part, whose click note comes first) is given by the app.
  */
-import { jsLiteral } from '../../common/js_literal';
-import { OTHER_SITE_PAGE } from '../../page/built/other_site';
 import { type OtherSitePageOptions } from '../../page/other_site';
 import { pageTrustInputs } from './permission_page';
 
@@ -26,23 +23,11 @@ export function hostListed(host: string, hosts: readonly string[]): boolean {
   return hosts.some((listed) => name === listed || name.endsWith(`.${listed}`));
 }
 
-/**
- * The part's install, or nothing while links to other sites stay in the app.
- * It catches its own failure (the page trust rule's captures included), so
- * an engine without one of the APIs it uses still gets the rest of the
- * script: links to other sites then load in the app.
- */
-export function otherSitePageSource(options: OtherSiteOptions): string {
-  if (!options.enabled) return '';
-  const pageOptions: OtherSitePageOptions = {
+/** The part's options, or null while links to other sites stay in the app. */
+export function otherSitePageOptions(options: OtherSiteOptions): OtherSitePageOptions | null {
+  if (!options.enabled) return null;
+  return {
     trust: pageTrustInputs(options.startUrl, options.trustedOrigins),
     inApp: options.inApp,
   };
-  return `
-  try {
-    ${OTHER_SITE_PAGE}(core, ${jsLiteral(pageOptions)});
-  } catch (e) {
-    // An engine without one of these: links to other sites load in the app.
-  }
-`;
 }

@@ -1,12 +1,2 @@
-/**
- * The page half of pull-to-refresh (src/page/page_top.ts), as the
- * document-start script installs it. It needs that script's `core` (its
- * `send`).
- */
-import { PAGE_TOP_PAGE } from '../../page/built/page_top';
-
+/** Pull-to-refresh's page half is src/page/page_top.ts, part of the document-start script. */
 export { PAGE_TOP_KIND } from '../../page/page_top_kinds';
-
-export const PAGE_TOP_SOURCE = `
-  ${PAGE_TOP_PAGE}(core);
-`;

@@ -3,14 +3,15 @@
  */
 import { runInNewContext } from 'node:vm';
 
-import { pageTrustSource, permissionPageSource } from './permission_page';
+import { jsLiteral } from '../../common/js_literal';
+import { PERMISSION_PAGE } from '../../page/built/permission';
+import { pageTrust } from '../../page/page_trust';
+import { pageTrustInputs, permissionPageOptions } from './permission_page';
 import { trustRule } from './webview_trust';
 
 /** The page's copy of the trust rule, run over a location as the engine gives one. */
 function pageRule(startUrl: string, trustedOrigins: string[]): (url: string) => boolean {
-  const pageTrusted = runInNewContext(
-    `(function () { ${pageTrustSource(startUrl, trustedOrigins)}; return pageTrusted; })()`,
-  ) as (place: object) => boolean;
+  const pageTrusted = pageTrust(pageTrustInputs(startUrl, trustedOrigins));
   return (url) => {
     let place: URL;
     try {
@@ -101,18 +102,16 @@ describe("the page's permission gate", () => {
     };
     const page = runInNewContext(
       `(function () {
-        var w = window;
-        var loc = w.location;
         var ops = Object.create(null);
         var sent = [];
-        var defineProperty = Object.defineProperty;
-        function nullObject() { return Object.create(null); }
         function send(kind, data) { sent.push({ kind: kind, data: data }); }
-        ${permissionPageSource({
-          startUrl: 'https://example.com/',
-          trustedOrigins: [],
-          features: { location: true, camera: true, microphone: false },
-        })}
+        ${PERMISSION_PAGE}({ send: send, ops: ops }, ${jsLiteral(
+          permissionPageOptions({
+            startUrl: 'https://example.com/',
+            trustedOrigins: [],
+            features: { location: true, camera: true, microphone: false },
+          }),
+        )});
         return { ops: ops, sent: sent };
       })()`,
       { window },
@@ -148,6 +147,11 @@ describe("the page's permission gate", () => {
   it.each([
     ['another origin', 'https://ads.net/', { video: true }],
     ['a feature the build switched off', 'https://example.com/', { audio: true }],
+    [
+      'another origin asking with a function, which the engine reads as constraints',
+      'https://ads.net/',
+      Object.assign(function constraints() {}, { video: true }),
+    ],
   ])(
     'refuses %s in the page: nothing reaches the app or the engine',
     async (_, origin, constraints) => {

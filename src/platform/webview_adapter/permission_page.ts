@@ -3,12 +3,10 @@
  * document-start script installs it: the page code is src/page/permission.ts,
  * which keeps the rule "only the site's own pages, and only features the
  * build allows" in the page, before any call reaches the engine (see there
- * why). This file gives it what the app knows: the trust rule's inputs and
- * the build's switches.
+ * why). This file gives it what the app knows, as its options: the trust
+ * rule's inputs and the build's switches.
  */
 import { type PageFeature, type PageFeatureSwitches } from '../webview';
-import { jsLiteral } from '../../common/js_literal';
-import { PERMISSION_PAGE } from '../../page/built/permission';
 import { type PageTrustInputs } from '../../page/page_trust';
 import { type PermissionGateOptions } from '../../page/permission_kinds';
 
@@ -53,55 +51,10 @@ export function pageTrustInputs(
   };
 }
 
-/**
- * The trust rule of webview_trust.ts, in page code, over the page's own
- * location: the app checks every request again against the origin the
- * platform reports, so this copy only spares the site's visitors a round
- * trip and keeps other pages from ever reaching the app. This is its text
- * form, for the parts still spliced in as text; page modules have it from
- * src/page/page_trust.ts.
- */
-export function pageTrustSource(startUrl: string, trustedOrigins: readonly string[]): string {
-  const { start, origins } = pageTrustInputs(startUrl, trustedOrigins);
-  return String.raw`
-  var TRUST_START = ${jsLiteral(start)};
-  var TRUST_ORIGINS = ${jsLiteral(origins)};
-  var sliceText = Function.prototype.call.bind(String.prototype.slice);
-
-  function pageTrusted(place) {
-    var origin = place.origin;
-    if (typeof origin !== 'string' || origin === 'null') return false;
-    for (var t = 0; t < TRUST_ORIGINS.length; t++) if (TRUST_ORIGINS[t] === origin) return true;
-    if (!TRUST_START) return false;
-    var protocol = place.protocol;
-    if (protocol !== 'https:' && protocol !== TRUST_START.protocol) return false;
-    if (place.port !== TRUST_START.port) return false;
-    var host = place.hostname;
-    var base = TRUST_START.hostname;
-    if (host === base) return true;
-    if (host.length > base.length && sliceText(host, host.length - base.length - 1) === '.' + base) return true;
-    var toggled = sliceText(base, 0, 4) === 'www.' ? sliceText(base, 4) : 'www.' + base;
-    return host === toggled;
-  }
-`;
-}
-
-/**
- * The page code (src/page/permission.ts): the trust rule, the wrapped web
- * APIs and the answer operation. It catches its own failure, so an engine
- * without one of these APIs still gets the channels and uploads. It needs the
- * document-start script's `send` and `ops`, the two its `core` holds.
- */
-export function permissionPageSource(options: PermissionPageOptions): string {
-  const gate: PermissionGateOptions = {
+/** What the page's permission gate is given: the trust inputs and the build's features. */
+export function permissionPageOptions(options: PermissionPageOptions): PermissionGateOptions {
+  return {
     trust: pageTrustInputs(options.startUrl, options.trustedOrigins),
     features: options.features,
   };
-  return `
-  try {
-    ${PERMISSION_PAGE}({ send: send, ops: ops }, ${jsLiteral(gate)});
-  } catch (e) {
-    // An engine without these APIs has nothing to guard.
-  }
-`;
 }

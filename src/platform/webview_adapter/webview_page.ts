@@ -1,6 +1,6 @@
 /**
- * Page code of the web view adapter, kept as text because it runs in the
- * page (Hermes cannot hand out the source of compiled functions).
+ * The app's side of the web view adapter's page code (built from src/page,
+ * since Hermes cannot hand out the source of compiled functions).
  *
  * The library gives pages one path to the app, `window.ReactNativeWebView
  * .postMessage(string)`, and Android puts it into every frame. The app's own
@@ -16,38 +16,37 @@
  * nonce: each carries a token of its own, which the outcome must bring back
  * inside an envelope that only the real adapter can seal.
  */
+import { DOCUMENT_START_PAGE } from '../../page/built/document_start';
+import { ADAPTER_GLOBAL, CORE_KINDS, ENVELOPE_MARK } from '../../page/adapter_kinds';
+import { pageCall } from '../../page/page_function';
+import { jsLiteral } from '../../common/js_literal';
 import {
   PERMISSION_REQUEST_KIND,
-  permissionPageSource,
+  permissionPageOptions,
   type PermissionPageOptions,
 } from './permission_page';
-import { FILE_REQUEST_KIND, UPLOAD_PAGE_SOURCE } from './upload_page';
-import { OTHER_SITE_KIND, type OtherSiteOptions, otherSitePageSource } from './other_site_page';
-import { jsLiteral } from '../../common/js_literal';
-import { PAGE_TOP_KIND, PAGE_TOP_SOURCE } from './page_top_page';
-import { PRINT_KIND, SHARE_KIND, sheetsPageSource } from './sheets_page';
+import { FILE_REQUEST_KIND } from './upload_page';
+import { OTHER_SITE_KIND, type OtherSiteOptions, otherSitePageOptions } from './other_site_page';
+import { PAGE_TOP_KIND } from './page_top_page';
+import { PRINT_KIND, SHARE_KIND, sheetsPageOptions } from './sheets_page';
 import {
   NOTIFICATION_ASK_KIND,
   NOTIFICATION_CLOSE_KIND,
   NOTIFICATION_KIND,
   type NotificationPageOptions,
-  notificationPageSource,
+  notificationPageOptions,
   PUSH_TOKEN_KIND,
 } from './notification_page';
-import { ACTIVATION_KIND, USER_ACTIVATION_SOURCE } from './user_activation_page';
+import { ACTIVATION_KIND } from './user_activation_page';
 
-/** Global under which the document-start script leaves its (frozen, non-configurable) entry point. */
-export const ADAPTER_GLOBAL = '__fullFeatureWebViewAdapter';
-
-/** Marks an envelope as ours, so stray library messages are told apart. */
-export const ENVELOPE_MARK = 'ffwv';
+export { ADAPTER_GLOBAL, ENVELOPE_MARK, RUN_OP } from '../../page/adapter_kinds';
 
 /** Frame kinds sent from the page. */
 export const FRAME_KINDS = {
-  message: 'msg',
-  outcome: 'run',
+  message: CORE_KINDS.message,
+  outcome: CORE_KINDS.outcome,
   fileRequest: FILE_REQUEST_KIND,
-  pageInfo: 'info',
+  pageInfo: CORE_KINDS.pageInfo,
   permissionRequest: PERMISSION_REQUEST_KIND,
   activation: ACTIVATION_KIND,
   pageTop: PAGE_TOP_KIND,
@@ -59,9 +58,6 @@ export const FRAME_KINDS = {
   notificationAsk: NOTIFICATION_ASK_KIND,
   pushToken: PUSH_TOKEN_KIND,
 } as const;
-
-/** Operation that runs a script in the page. */
-export const RUN_OP = 'run';
 
 /** An envelope as the page sends it. */
 export interface Envelope {
@@ -108,9 +104,10 @@ const LINKS_STAY: OtherSiteOptions = {
 };
 
 /**
- * The document-start script: defines the host channels on `window`, the
- * adapter's entry point and the upload interception, in the main frame only.
- * Installing twice does nothing, so it can also be prepended to injections.
+ * The document-start script (src/page/document_start.ts): defines the host
+ * channels on `window`, the adapter's entry point and its parts, in the main
+ * frame only. Installing twice does nothing, so it can also be prepended to
+ * injections.
  */
 export function documentStartScript(
   nonce: string,
@@ -119,129 +116,14 @@ export function documentStartScript(
   links: OtherSiteOptions = LINKS_STAY,
   notifications?: NotificationPageOptions,
 ): string {
-  return `(function () {
-  'use strict';
-  var w = window;
-  if (w.top !== w) return;
-  // The operator, not a function the page could have replaced: a page that
-  // makes the check answer "no" would have the set-up run again, capturing
-  // its own functions, and hand it the nonce. A page that makes it answer
-  // "yes" only keeps the adapter off its own page.
-  if (${jsLiteral(ADAPTER_GLOBAL)} in w) return;
-  var bridge = w.ReactNativeWebView;
-  if (!bridge || typeof bridge.postMessage !== 'function') return;
-  var post = bridge.postMessage.bind(bridge);
-  var stringify = JSON.stringify;
-  var defineProperty = Object.defineProperty;
-  var freeze = Object.freeze;
-  var create = Object.create;
-  var globalEval = w.eval;
-  var sourceOf = Function.prototype.call.bind(Function.prototype.toString);
-  var loc = w.location;
-  var NONCE = ${jsLiteral(nonce)};
-  var CHANNELS = ${jsLiteral(channels)};
-
-  // Objects without a prototype: page code that adds toJSON or setters to
-  // Object.prototype never sees an envelope.
-  function nullObject() {
-    return create(null);
-  }
-
-  function send(kind, data, channel) {
-    var envelope = nullObject();
-    envelope.${ENVELOPE_MARK} = 1;
-    envelope.n = NONCE;
-    envelope.k = kind;
-    envelope.o = loc.origin;
-    if (channel !== undefined) envelope.c = channel;
-    envelope.d = data;
-    post(stringify(envelope));
-  }
-
-  function describe(error) {
-    try {
-      return String(error);
-    } catch (e) {
-      return 'Error';
-    }
-  }
-
-  var ops = nullObject();
-  // Indirect eval: the script runs at global scope, as the platform's own
-  // script evaluation does. A script that fails inside the page stops there,
-  // as with the platform's evaluation, and its run still counts as done:
-  // only a script the web view could not run at all is a failed run.
-  ops.${RUN_OP} = function (script) {
-    try {
-      globalEval(script);
-    } catch (e) {
-      // Stopped inside the page; the app is not told.
-    }
-  };
-
-  // What each part of the adapter gets from this script.
-  var core = nullObject();
-  core.send = send;
-  core.ops = ops;
-
-${USER_ACTIVATION_SOURCE}
-${UPLOAD_PAGE_SOURCE}
-${permissionPageSource(permissions)}
-${PAGE_TOP_SOURCE}
-${otherSitePageSource(links)}
-${sheetsPageSource(permissions.startUrl, permissions.trustedOrigins)}
-${notifications ? notificationPageSource(notifications) : ''}
-
-  // Page code may call this too: what it runs is no more than the page could
-  // run itself, and its outcomes carry a token that only the app's own call
-  // knows, so they settle nothing in the app.
-  function invoke(token, id, op, arg) {
-    var outcome = nullObject();
-    outcome.id = id;
-    outcome.t = String(token);
-    try {
-      var operation = ops[op];
-      if (typeof operation !== 'function') throw new Error('Unknown operation ' + op);
-      operation(arg);
-      outcome.ok = true;
-    } catch (error) {
-      outcome.ok = false;
-      outcome.error = describe(error);
-    }
-    send('${FRAME_KINDS.outcome}', outcome);
-  }
-
-  // The text rides in a comment of the carrier's source rather than in a
-  // string literal, so the engine makes no copy of it beside the script's
-  // own source: what the page reads is a slice of that source.
-  function invokeWithText(token, id, op, arg, carrier) {
-    var source = sourceOf(carrier);
-    arg.data = source.slice(source.indexOf('/*') + 2, source.lastIndexOf('*/'));
-    invoke(token, id, op, arg);
-  }
-
-  function channel(name) {
-    return freeze({
-      postMessage: function postMessage(message) {
-        send('${FRAME_KINDS.message}', String(message), name);
-      },
-    });
-  }
-
-  for (var i = 0; i < CHANNELS.length; i++) {
-    try {
-      defineProperty(w, CHANNELS[i], { value: channel(CHANNELS[i]), enumerable: false });
-    } catch (e) {
-      // The page claimed the name first; the app's channel is then missing on this page.
-    }
-  }
-  defineProperty(w, ${jsLiteral(ADAPTER_GLOBAL)}, { value: freeze({ invoke: invoke, invokeWithText: invokeWithText }), enumerable: false });
-
-  var info = nullObject();
-  info.href = loc.href;
-  info.userAgent = w.navigator.userAgent;
-  send('${FRAME_KINDS.pageInfo}', info);
-})();`;
+  return pageCall(DOCUMENT_START_PAGE, {
+    nonce,
+    channels,
+    permissions: permissionPageOptions(permissions),
+    links: otherSitePageOptions(links),
+    sheets: sheetsPageOptions(permissions.startUrl, permissions.trustedOrigins),
+    notifications: notifications ? notificationPageOptions(notifications) : null,
+  });
 }
 
 /** Frame kind of a page's word that it has no adapter for a call (sent unsealed: it has no nonce). */
