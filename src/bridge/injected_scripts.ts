@@ -10,15 +10,7 @@ import { PHONE_PAGE } from '../page/built/phone';
 
 export { CUSTOM_CSS, INJECTED_MARKS } from '../page/style_sheet_rules';
 export { DOWNLOAD_EXTENSIONS } from '../page/download_rules';
-export {
-  DATE_OR_TIME_PATTERN,
-  PHONE_NUMBER_PATTERN,
-  PHONE_SCAN_INTERVAL_MS,
-  PHONE_SCAN_QUIET_MS,
-  PHONE_SCAN_SELECTOR,
-  PHONE_SCAN_SLICE_MS,
-  PHONE_SKIP_SELECTOR,
-} from '../page/phone_rules';
+export * from '../page/phone_rules';
 
 export const ENABLE_FULL_FUNCTIONALITY_ERROR = 'Error enabling full functionality: ';
 

@@ -17,6 +17,7 @@ import {
   NOTIFICATION_CLOSE_KIND,
   NOTIFICATION_KIND,
   NOTIFICATION_OPS,
+  type NotificationRequest,
   type PageNotificationPermission,
   PUSH_TOKEN_KIND,
 } from './notification_kinds';
@@ -49,16 +50,6 @@ interface NoteState {
   closed: boolean;
   /** Set once the notification went to the app. */
   id?: string;
-}
-
-/** A notification as the page sends it to the app. */
-interface NoteRequest {
-  id: string;
-  title: string;
-  body: string;
-  tag: string;
-  icon: string;
-  url: string;
 }
 
 interface TokenWait {
@@ -168,7 +159,7 @@ export function main(core: PageCore, options: NotificationPageInputs): void {
         }
         state.id = documentKey + ':' + nextId++;
         shown[state.id] = self;
-        const request = nullObject<NoteRequest>();
+        const request = nullObject<NotificationRequest>();
         request.id = state.id;
         request.title = state.title;
         request.body = state.body;

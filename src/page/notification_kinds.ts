@@ -26,3 +26,17 @@ export const APP_GLOBAL = 'FullFeatureApp';
 
 /** What the page's Notification.permission says. */
 export type PageNotificationPermission = 'granted' | 'denied' | 'default';
+
+/** A notification as the page sends it to the app. */
+export interface NotificationRequest {
+  /** The page's own id for it, for close() and a tap's click event. */
+  id: string;
+  title: string;
+  body: string;
+  /** Same tag, same notification: a later one takes the earlier one's place. */
+  tag: string;
+  /** An absolute address, or empty. */
+  icon: string;
+  /** data.url of the notification, made absolute, or empty. */
+  url: string;
+}

@@ -24,6 +24,7 @@ import {
   PERMISSION_ANSWER_OP,
   PERMISSION_REQUEST_KIND,
 } from './permission_kinds';
+import { named } from './named';
 
 // Captured when the part is installed, before page scripts can replace it.
 const defineProperty = Object.defineProperty;
@@ -42,16 +43,6 @@ interface PermissionWait {
 interface GeolocationWatch {
   /** The engine's own watch id, once the grant started it. */
   engineId?: unknown;
-}
-
-/**
- * The name the engine's own method has. The minifier drops the names of
- * function expressions, and a page reads a wrapper's `name` as it would the
- * method's: the property is the one every function has, only its value set.
- */
-function named<F extends Method>(name: string, method: F): F {
-  defineProperty(method, 'name', { value: name });
-  return method;
 }
 
 export function main(core: Pick<PageCore, 'send' | 'ops'>, options: PermissionGateOptions): void {

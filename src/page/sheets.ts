@@ -19,6 +19,7 @@ import {
   SHARE_DONE_OP,
   SHARE_KIND,
 } from './sheets_kinds';
+import { named } from './named';
 
 /** What the app passes in. */
 export interface SheetsPageOptions {
@@ -28,16 +29,6 @@ export interface SheetsPageOptions {
 
 // Captured when the part is installed, before the page can replace it.
 const defineProperty = Object.defineProperty;
-
-/**
- * `method` under the name the page reads on navigator.share, canShare and
- * window.print: the build's minifier drops the names of functions. The name
- * keeps the attributes a function's own name has.
- */
-function named<F extends (...args: never[]) => unknown>(name: string, method: F): F {
-  defineProperty(method, 'name', { value: name });
-  return method;
-}
 
 /** What a page passes to share() or canShare(), as the part reads it. */
 interface ShareData {
@@ -95,12 +86,12 @@ interface PrintFrame {
 
 export function main(core: PageCore, options: SheetsPageOptions): void {
   const w = window;
+  const loc = w.location;
+  // Nothing changes on pages of other sites: they keep the web view's own.
+  if (!pageTrust(options.trust)(loc)) return;
   const send = core.send;
   const ops = core.ops;
   const userActive = core.userActive;
-  const loc = w.location;
-  const pageTrusted = pageTrust(options.trust);
-  if (!pageTrusted(loc)) return;
   const MAX_FILE = MAX_SHARED_FILE_BYTES;
   const MAX_PRINT = MAX_PRINT_CHARS;
   const PromiseCtor = w.Promise;

@@ -11,22 +11,13 @@
 import { type PageCore } from './adapter_core';
 import { nullObject } from './null_object';
 import { FILE_REQUEST_KIND, type FileChooserRequest, UPLOAD_OPS } from './upload_kinds';
+import { named } from './named';
 
 // Captured when the part is installed, before the page can replace it.
 const defineProperty = Object.defineProperty;
 
 /** A native method the part wraps, called with whatever `this` and arguments the page gives. */
 type NativeMethod<R = unknown> = (this: unknown, ...args: unknown[]) => R;
-
-/**
- * `method` under the name of the native method it replaces, which the page
- * can read: the build's minifier drops the names of function expressions.
- * The name keeps the attributes a function's own name has.
- */
-function named<F extends NativeMethod>(name: string, method: F): F {
-  defineProperty(method, 'name', { value: name });
-  return method;
-}
 
 /** A file the app is delivering: its chunks, each a Blob, at their indexes. */
 interface PendingFile {

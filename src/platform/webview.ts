@@ -5,6 +5,7 @@
  * Native implementation lives in webview_adapter/ and webview_view.tsx.
  */
 import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
+import { type NotificationRequest } from '../page/notification_kinds';
 
 /** A failed load as the web view reports it. */
 export interface ResourceError {
@@ -68,17 +69,7 @@ export interface NavigationDelegate {
 export type PageNotificationPermission = 'granted' | 'denied' | 'default';
 
 /** A notification as the page made it, with the page it came from. */
-export interface PageNotification {
-  /** The page's own id for it, for close() and a tap's click event. */
-  id: string;
-  title: string;
-  body: string;
-  /** Same tag, same notification: a later one takes the earlier one's place. */
-  tag: string;
-  /** An absolute address, or empty. */
-  icon: string;
-  /** data.url of the notification, made absolute, or empty. */
-  url: string;
+export interface PageNotification extends NotificationRequest {
   /** The main frame's URL when the page made it. */
   page: string;
 }
