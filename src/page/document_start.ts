@@ -21,13 +21,13 @@ import { type AdapterCore, type PageCore } from './adapter_core';
 import { ADAPTER_GLOBAL, CORE_KINDS, ENVELOPE_MARK, RUN_OP } from './adapter_kinds';
 import { main as installNotifications, type NotificationPageInputs } from './notification';
 import { nullObject } from './null_object';
-import { main as installOtherSite, type OtherSitePageOptions } from './other_site';
-import { main as installPageTop } from './page_top';
+import { install as installOtherSite, type OtherSitePageOptions } from './other_site';
+import { install as installPageTop } from './page_top';
 import { main as installPermissions } from './permission';
 import { type PermissionGateOptions } from './permission_kinds';
-import { main as installSheets, type SheetsPageOptions } from './sheets';
-import { main as installUpload } from './upload';
-import { main as installUserActivation } from './user_activation';
+import { install as installSheets, type SheetsPageOptions } from './sheets';
+import { install as installUpload } from './upload';
+import { install as installUserActivation } from './user_activation';
 
 export interface DocumentStartOptions {
   nonce: string;

@@ -29,7 +29,7 @@ interface Link {
   href: string;
 }
 
-export function main(core: PageCore, options: OtherSitePageOptions): void {
+export function install(core: PageCore, options: OtherSitePageOptions): void {
   const w = window;
   const send = core.send;
   const loc = w.location;

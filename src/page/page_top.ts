@@ -10,7 +10,7 @@
 import { type PageCore } from './adapter_core';
 import { PAGE_TOP_KIND } from './page_top_kinds';
 
-export function main(core: PageCore): void {
+export function install(core: PageCore): void {
   const w = window;
   const send = core.send;
   // Boxes inside the page that are scrolled down from their top. A box that

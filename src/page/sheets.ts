@@ -84,7 +84,7 @@ interface PrintFrame {
   html: string | null;
 }
 
-export function main(core: PageCore, options: SheetsPageOptions): void {
+export function install(core: PageCore, options: SheetsPageOptions): void {
   const w = window;
   const loc = w.location;
   // Nothing changes on pages of other sites: they keep the web view's own.

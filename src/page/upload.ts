@@ -57,7 +57,7 @@ type BytesWithBase64 = typeof Uint8Array & {
   fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
 };
 
-export function main(core: PageCore): void {
+export function install(core: PageCore): void {
   const w = window;
   const send = core.send;
   const ops = core.ops;

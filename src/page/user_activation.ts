@@ -16,7 +16,7 @@ type Link = [element: Element, href: () => string];
 // is the web view's to follow).
 const WEB_OR_PAGE = /^(https?|javascript|blob|data|about|file):/i;
 
-export function main(core: Pick<AdapterCore, 'send'>): Activation {
+export function install(core: Pick<AdapterCore, 'send'>): Activation {
   const w = window;
   const send = core.send;
   const activationState = w.navigator.userActivation as UserActivation | undefined;
