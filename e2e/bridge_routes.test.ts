@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 import { setupDownloadListener } from '../src/bridge/injected_scripts';
 import { handleBlobUrl, handlePdfFallback } from '../src/bridge/pdf_capture';
+import { PAGE_READ_PAGE } from '../src/page/built/page_read';
 import { Bridge, serveHtml2pdf } from './bridge_harness';
 import { type LocalServer, startServer } from './harness/server';
 
@@ -89,8 +90,12 @@ test.describe('blob capture', () => {
          <div class="invoice-box"><h1>Invoice 42</h1><p>Total: 99.00</p></div>`,
       ),
     );
+    // Refuses the page read of this address, and only it: the invoice
+    // capture that falls back runs as usual.
     bridge.view.outcome = async (script) => {
-      if (script.includes('fetch(url)')) throw new Error('script run refused');
+      if (!script.startsWith(`${PAGE_READ_PAGE}(`)) return;
+      const options = JSON.parse(script.slice(PAGE_READ_PAGE.length + 1, -2)) as { url: string };
+      if (options.url === 'blob:null/gone') throw new Error('script run refused');
     };
     await handleBlobUrl(bridge.ctx, bridge.view, 'blob:null/gone');
     const [message] = await bridge.waitForMessages(1);

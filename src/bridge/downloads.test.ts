@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { BridgeTestContext, ScriptView, TempDirectories } from '../../test/bridge_doubles';
+import { PAGE_READ_PAGE } from '../page/built/page_read';
 import { DownloadCancelled, type DownloadRequest } from '../platform/downloads.types';
 import { downloadingText, downloadNameFor, formatSize, handleDownloadRequest } from './downloads';
 import { handleJavaScriptMessage } from './message_handler';
@@ -220,6 +221,13 @@ describe('http and https downloads', () => {
   });
 });
 
+/** The options a page read script passes the page, read back as the page gets them. */
+function pageReadOptions(script: string): { url: string } {
+  expect(script.startsWith(`${PAGE_READ_PAGE}(`)).toBe(true);
+  expect(script.endsWith(');')).toBe(true);
+  return JSON.parse(script.slice(PAGE_READ_PAGE.length + 1, -2)) as { url: string };
+}
+
 describe('blob: and data: downloads', () => {
   it.each([
     ['blob:https://site.test/1f0c-42'],
@@ -227,7 +235,8 @@ describe('blob: and data: downloads', () => {
   ])('reads %s in the page, with the address as a literal', async (url) => {
     await request(url);
     expect(view.scripts).toHaveLength(1);
-    expect(view.scripts[0]).toContain(`})(${JSON.stringify(url)});`);
+    expect(view.scripts[0]).toContain(`${PAGE_READ_PAGE}({"url":${JSON.stringify(url)},`);
+    expect(pageReadOptions(view.scripts[0]!).url).toBe(url);
     expect(ctx.downloads.requests).toEqual([]);
   });
 
@@ -235,8 +244,9 @@ describe('blob: and data: downloads', () => {
     const url = 'blob:https://site.test/"+alert(1)+"\u2028</script>';
     await request(url);
     expect(view.scripts[0]).toContain(
-      '})("blob:https://site.test/\\"+alert(1)+\\"\\u2028<\\/script>");',
+      `${PAGE_READ_PAGE}({"url":"blob:https://site.test/\\"+alert(1)+\\"\\u2028<\\/script>",`,
     );
+    expect(pageReadOptions(view.scripts[0]!).url).toBe(url);
   });
 
   it('reports a page that cannot run the read', async () => {

@@ -1,0 +1,6 @@
+// Built from src/page/page_read.ts by scripts/build_page.ts (npm run build:page): do not edit.
+import { type PageFunction } from '../page_function';
+import { type main } from '../page_read';
+
+export const PAGE_READ_PAGE: PageFunction<typeof main> =
+  "(function(){\"use strict\";var l=\"FullFeatureHost\";function d(){return window[l]}var f=\"__appSlicedFile_\";function g(t,i,r,n,o){if(i.size>786432){if(!n){let a=new Uint8Array(16);crypto.getRandomValues(a),n=\"\";for(let s=0;s<a.length;s++)n+=(a[s]+256).toString(16).slice(1)}Object.defineProperty(window,f+n,{value:i,configurable:!0}),t(JSON.stringify({type:\"slicedFile\",save:n,size:i.size,mediaType:i.type,filename:r||void 0}));return}let e=new FileReader;e.onloadend=()=>{if(typeof e.result!=\"string\"){o(e.error);return}t(JSON.stringify({type:\"pdfData\",data:e.result,filename:r||void 0}))},e.readAsDataURL(i)}function u(t){let i=document.getElementsByTagName(\"a\");for(let r=0;r<i.length;r++){let n=i[r];if(n.href===t&&n.hasAttribute(\"download\"))return n.getAttribute(\"download\")||\"\"}return\"\"}function w(t){let i=d(),r=t.name===\"downloadLink\"?u(t.url):\"\";function n(e){i.postMessage(e)}function o(e){n(JSON.stringify({type:\"pdfError\",message:e&&e.message||t.failMessage}))}fetch(t.url).then(function(e){return e.blob()}).then(function(e){g(n,e,r,t.save,o)}).catch(o)}return w})()";
