@@ -88,15 +88,16 @@ async function openUploadPage(
   uri: string,
 ): Promise<{ page: Page; view: PlaywrightWebView; done: () => Promise<Done>; log: string[] }> {
   const log: string[] = [];
+  const delegate = recordingDelegate();
   const controller = createWebViewFactory({
     startUrl: server.url,
     log: (line) => log.push(line),
     files: nodeUploadFileReader,
-  }).create();
-  const delegate = recordingDelegate();
-  await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, () => {});
-  await controller.setOnShowFileSelector(async () => [{ uri, name: '' }]);
+  }).create(() => ({
+    delegate,
+    channel: { name: HOST_CHANNEL_NAME, onMessage: () => {} },
+    fileSelector: async () => [{ uri, name: '' }],
+  }));
   const view = await PlaywrightWebView.open(context, controller);
   let waiter: ((done: Done) => void) | undefined;
   await view.page.exposeBinding(DONE_BINDING, (_source, done: Done) => waiter?.(done));

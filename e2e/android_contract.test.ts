@@ -68,10 +68,13 @@ async function open(
   } = {},
 ): Promise<Opened> {
   const messages: string[] = [];
-  const controller = createWebViewFactory({ startUrl: harness.server.url, log: () => {} }).create();
   const delegate = recordingDelegate(decide);
-  await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
+  const controller = createWebViewFactory({ startUrl: harness.server.url, log: () => {} }).create(
+    () => ({
+      delegate,
+      channel: { name: HOST_CHANNEL_NAME, onMessage: (text) => messages.push(text) },
+    }),
+  );
   const endpoint = asMounted(controller, mounted);
   const view = await harness.open(endpoint, options);
   await controller.loadRequest(harness.server.url, {});

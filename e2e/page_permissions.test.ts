@@ -60,8 +60,8 @@ async function startApp(harness: Harness, switches: PageFeatureSwitches = ALL_ON
   const ui = new RecordingUi();
   const services = fakeServices({
     webViews: {
-      create: () => {
-        const controller = factory.create();
+      create: (settings) => {
+        const controller = factory.create(settings);
         controllers.push(controller);
         return controller;
       },

@@ -58,18 +58,19 @@ async function openForm(harness: Harness, answer: () => Promise<string[]>) {
   const requests: UploadRequest[] = [];
   const channel: string[] = [];
   const log: string[] = [];
+  const delegate = recordingDelegate();
   const controller = createWebViewFactory({
     startUrl: harness.server.url,
     log: (line) => log.push(line),
     files: nodeUploadFileReader,
-  }).create();
-  const delegate = recordingDelegate();
-  await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => channel.push(text));
-  await controller.setOnShowFileSelector(async (request) => {
-    requests.push(request);
-    return (await answer()).map((uri) => ({ uri, name: '' }));
-  });
+  }).create(() => ({
+    delegate,
+    channel: { name: HOST_CHANNEL_NAME, onMessage: (text) => channel.push(text) },
+    fileSelector: async (request) => {
+      requests.push(request);
+      return (await answer()).map((uri) => ({ uri, name: '' }));
+    },
+  }));
   let uploaded: FormPart[] | undefined;
   harness.server.route('/', FORM_PAGE);
   harness.server.route('/upload', async (request, response) => {

@@ -26,17 +26,18 @@ async function openWebView(
   const log: string[] = [];
   const messages: string[] = [];
   const requests: unknown[] = [];
+  const delegate = recordingDelegate();
   const controller = createWebViewFactory({
     startUrl: harness.server.url,
     log: (line) => log.push(line),
-  }).create();
-  const delegate = recordingDelegate();
-  await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
-  await controller.setOnShowFileSelector((request) => {
-    requests.push(request);
-    return choose();
-  });
+  }).create(() => ({
+    delegate,
+    channel: { name: HOST_CHANNEL_NAME, onMessage: (text) => messages.push(text) },
+    fileSelector: (request) => {
+      requests.push(request);
+      return choose();
+    },
+  }));
   const view = await harness.open(controller);
   await controller.loadRequest(harness.server.url, {});
   await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);
@@ -150,17 +151,18 @@ test("a page that claims the adapter's global first steals no nonce and forges n
   );
   const log: string[] = [];
   const requests: unknown[] = [];
+  const delegate = recordingDelegate();
   const controller = createWebViewFactory({
     startUrl: harness.server.url,
     log: (line) => log.push(line),
     runTimeoutMs: 2_000,
-  }).create();
-  const delegate = recordingDelegate();
-  await controller.setNavigationDelegate(delegate);
-  await controller.setOnShowFileSelector(async (request) => {
-    requests.push(request);
-    return [];
-  });
+  }).create(() => ({
+    delegate,
+    fileSelector: async (request) => {
+      requests.push(request);
+      return [];
+    },
+  }));
   await harness.open(controller, {
     // The page start reaches the side that sends the adapter's script only
     // after the page has been parsed, as when the phone's UI thread is busy.

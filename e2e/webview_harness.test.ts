@@ -30,13 +30,14 @@ async function openWebView(
 ) {
   const log: string[] = [];
   const messages: string[] = [];
+  const delegate = recordingDelegate(decide);
   const controller = createWebViewFactory({
     startUrl: harness.server.url,
     log: (line) => log.push(line),
-  }).create();
-  const delegate = recordingDelegate(decide);
-  await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
+  }).create(() => ({
+    delegate,
+    channel: { name: HOST_CHANNEL_NAME, onMessage: (text) => messages.push(text) },
+  }));
   const view = await harness.open(controller, options);
   await controller.loadRequest(harness.server.url, EXTRA_HEADERS);
   await expect.poll(() => delegate.finished().length).toBeGreaterThan(0);

@@ -122,19 +122,7 @@ export class ScriptView implements WebViewHandle {
     return this.page;
   }
   private unused = (): Promise<void> => Promise.reject(new Error('not used by the bridge'));
-  setJavaScriptMode = this.unused;
-  setBackgroundColor = this.unused;
-  enableZoom = this.unused;
-  setNavigationDelegate = this.unused;
-  addJavaScriptChannel = this.unused;
-  addDocumentStartScript = this.unused;
   loadRequest = this.unused;
-  setOnShowFileSelector = this.unused;
-  setOnPermissionRequest = this.unused;
-  setJavaScriptEnabled = this.unused;
-  setAllowFileAccess = this.unused;
-  setAllowContentAccess = this.unused;
-  setMediaPlaybackRequiresUserGesture = this.unused;
   reload = this.unused;
   goBack = this.unused;
   loadUrl = this.unused;

@@ -6,6 +6,7 @@ import {
   type NavigationDelegate,
   type WebViewFactory,
   type WebViewHandle,
+  type WebViewSettings,
 } from '../src/platform/webview';
 import {
   type DialogRequest,
@@ -36,24 +37,38 @@ export async function flush(rounds = 10): Promise<void> {
 }
 
 /**
- * A web view that records every call in order. Its last set-up step can be
- * held back, so a test decides when each set-up completes.
+ * A web view that keeps the settings it was made with and records every call
+ * in order. Its first load can be held back, so a test decides when each
+ * set-up completes.
  */
 export class FakeWebView implements WebViewHandle {
   static nextId = 1;
   readonly id = FakeWebView.nextId++;
   readonly calls: string[] = [];
-  delegate: NavigationDelegate | undefined;
-  channel: ((text: string) => void) | undefined;
-  readonly startScripts: string[] = [];
-  fileSelector: FileSelectorHandler | undefined;
-  permissionHandler: PagePermissionHandler | undefined;
+  /** What the web view was made with; undefined when made without settings. */
+  settings: WebViewSettings | undefined;
   history = false;
-  /** When set, the last set-up step waits for it. */
+  /** When set, the first load waits for it. */
   holdSetUp: Deferred<void> | undefined;
   failOn: string | undefined;
   readonly scripts: string[] = [];
   scriptOutcome: (script: string) => Promise<void> = async () => {};
+
+  get delegate(): NavigationDelegate | undefined {
+    return this.settings?.delegate;
+  }
+  get channel(): ((text: string) => void) | undefined {
+    return this.settings?.channel.onMessage;
+  }
+  get startScripts(): readonly string[] {
+    return this.settings?.documentStartScripts ?? [];
+  }
+  get fileSelector(): FileSelectorHandler | undefined {
+    return this.settings?.fileSelector;
+  }
+  get permissionHandler(): PagePermissionHandler | undefined {
+    return this.settings?.permissionRequest;
+  }
 
   private record(name: string): Promise<void> {
     this.calls.push(name);
@@ -61,53 +76,12 @@ export class FakeWebView implements WebViewHandle {
     return Promise.resolve();
   }
 
-  setJavaScriptMode(unrestricted: boolean) {
-    return this.record(`javaScriptMode:${unrestricted ? 'unrestricted' : 'disabled'}`);
-  }
-  setBackgroundColor(color: string) {
-    return this.record(`backgroundColor:${color}`);
-  }
-  enableZoom(enabled: boolean) {
-    return this.record(`zoom:${enabled}`);
-  }
-  setNavigationDelegate(delegate: NavigationDelegate) {
-    this.delegate = delegate;
-    return this.record('navigationDelegate');
-  }
-  addJavaScriptChannel(name: string, onMessage: (text: string) => void) {
-    this.channel = onMessage;
-    return this.record(`channel:${name}`);
-  }
-  addDocumentStartScript(script: string) {
-    this.startScripts.push(script);
-    return this.record('documentStart');
-  }
-  loadRequest(url: string, headers: Record<string, string>) {
-    return this.record(`load:${url}:${JSON.stringify(headers)}`);
-  }
-  setOnShowFileSelector(handler: FileSelectorHandler) {
-    this.fileSelector = handler;
-    return this.record('fileSelector');
+  async loadRequest(url: string, headers: Record<string, string>) {
+    await this.record(`load:${url}:${JSON.stringify(headers)}`);
+    if (this.holdSetUp) await this.holdSetUp.promise;
   }
   focus() {
     this.calls.push('focus');
-  }
-  setOnPermissionRequest(handler: PagePermissionHandler) {
-    this.permissionHandler = handler;
-    return this.record('permissionHandler');
-  }
-  setJavaScriptEnabled(enabled: boolean) {
-    return this.record(`javaScriptEnabled:${enabled}`);
-  }
-  setAllowFileAccess(allowed: boolean) {
-    return this.record(`fileAccess:${allowed}`);
-  }
-  setAllowContentAccess(allowed: boolean) {
-    return this.record(`contentAccess:${allowed}`);
-  }
-  async setMediaPlaybackRequiresUserGesture(required: boolean) {
-    await this.record(`mediaGesture:${required}`);
-    if (this.holdSetUp) await this.holdSetUp.promise;
   }
   runJavaScript(script: string) {
     this.scripts.push(script);
@@ -140,12 +114,13 @@ export class FakeWebView implements WebViewHandle {
 /** Hands out FakeWebViews and keeps them for the test to drive. */
 export class FakeWebViewFactory implements WebViewFactory {
   readonly created: FakeWebView[] = [];
-  /** Applied to each new web view before it is handed out. */
+  /** Applied to each new web view before it is handed out; a throw fails the making. */
   prepare: (view: FakeWebView) => void = () => {};
 
-  create(): FakeWebView {
+  create(settings?: (view: WebViewHandle) => WebViewSettings): FakeWebView {
     const view = new FakeWebView();
     this.prepare(view);
+    view.settings = settings?.(view);
     this.created.push(view);
     return view;
   }

@@ -112,8 +112,8 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
     directories: dirs,
     launcher: new FakeLauncher(record),
     webViews: {
-      create: () => {
-        const controller = factory.create();
+      create: (settings) => {
+        const controller = factory.create(settings);
         controllers.push(controller);
         return controller;
       },

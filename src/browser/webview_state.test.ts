@@ -3,6 +3,7 @@ import { array, assert, asyncProperty, constantFrom } from 'fast-check';
 import { type ConnectionKind } from '../platform/connectivity';
 import { type NavigationDelegate } from '../platform/webview';
 import { setUncaughtLog } from '../common/uncaught';
+import { CUSTOM_CSS_START_SCRIPT } from '../bridge/injected_scripts';
 import {
   FakeConnectivity,
   type FakeWebView,
@@ -12,7 +13,7 @@ import {
   fakeServices,
   flush,
 } from '../../test/state_doubles';
-import { type DeviceEvent, FakeLauncher } from '../../test/device_doubles';
+import { type DeviceEvent, FakeLauncher, RecordingNotifications } from '../../test/device_doubles';
 import {
   _FullFeatureWebViewState,
   LOG_LINK_REFUSED,
@@ -172,7 +173,7 @@ describe('connectivity', () => {
 });
 
 describe('web view set-up', () => {
-  it('issues the set-up steps in order and publishes only when all completed', async () => {
+  it('makes the web view with its settings, requests the first load and publishes only once it completed', async () => {
     const { state, net, factory } = makeScreen();
     const hold = deferred();
     factory.prepare = (view) => {
@@ -181,21 +182,23 @@ describe('web view set-up', () => {
     net.check.resolve(['wifi']);
     await flush();
     const view = factory.last();
-    expect(view.calls).toEqual([
-      'javaScriptMode:unrestricted',
-      'backgroundColor:transparent',
-      'zoom:false',
-      'navigationDelegate',
-      'channel:FullFeatureHost',
-      'documentStart',
-      `load:${URL}:${JSON.stringify(HEADERS)}`,
-      'fileSelector',
-      'permissionHandler',
-      'javaScriptEnabled:true',
-      'fileAccess:true',
-      'contentAccess:true',
-      'mediaGesture:false',
-    ]);
+    expect(view.settings).toEqual({
+      javaScriptUnrestricted: true,
+      backgroundColor: 'transparent',
+      zoom: false,
+      delegate: expect.objectContaining({ onNavigationRequest: expect.any(Function) }),
+      channel: { name: 'FullFeatureHost', onMessage: expect.any(Function) },
+      documentStartScripts: [CUSTOM_CSS_START_SCRIPT],
+      fileSelector: expect.any(Function),
+      permissionRequest: expect.any(Function),
+      javaScriptEnabled: true,
+      fileAccess: true,
+      contentAccess: true,
+      mediaPlaybackRequiresUserGesture: false,
+    });
+    // Without notifications the pages keep the engine's own permission.
+    expect(view.settings?.notificationPermission).toBeUndefined();
+    expect(view.calls).toEqual([`load:${URL}:${JSON.stringify(HEADERS)}`]);
     expect(state._webView).toBeUndefined();
     expect(state.mountedWebViews()).toEqual([view]);
     expect(state.content()).toBe('starting');
@@ -205,19 +208,61 @@ describe('web view set-up', () => {
     expect(state.content()).toBe('page');
   });
 
-  it('a failing step ends the set-up; the web view that was current stays current', async () => {
+  it('a failing first load ends the set-up; the web view that was current stays current', async () => {
     const { state, net, factory, view, logs } = await onlineScreen();
     view.delegate!.onResourceError({ code: -6, description: 'refused', kind: 'connect', url: URL });
+    const load = `load:${URL}:${JSON.stringify(HEADERS)}`;
     factory.prepare = (next) => {
-      next.failOn = 'fileAccess:true';
+      next.failOn = load;
     };
     net.report(['wifi']);
     await flush();
     const failed = factory.last();
-    expect(failed.calls).not.toContain('contentAccess:true');
+    expect(failed).not.toBe(view);
+    expect(failed.calls).toEqual([load]);
     expect(state._webView).toBe(view);
     expect(state.mountedWebViews()).toEqual([view]);
-    expect(logs).toContain('Unhandled error: fileAccess:true refused');
+    expect(logs).toContain(`Unhandled error: ${load} refused`);
+  });
+
+  it('with notifications, reads the permission first and makes the web view knowing it', async () => {
+    const net = new FakeConnectivity();
+    const factory = new FakeWebViewFactory();
+    const center = new RecordingNotifications(() => {});
+    center.permissionState = 'granted';
+    const asked = deferred();
+    const permission = center.permission.bind(center);
+    center.permission = async () => {
+      await asked.promise;
+      return permission();
+    };
+    const state = new _FullFeatureWebViewState(
+      { url: URL, headers: HEADERS, notifications: { appName: 'Shop' } },
+      fakeServices({ connectivity: net, webViews: factory, notifications: center }),
+      () => {},
+    );
+    state.attach(new RecordingUi());
+    net.check.resolve(['wifi']);
+    await flush();
+    expect(factory.created).toHaveLength(0);
+    asked.resolve();
+    await flush();
+    expect(factory.last().settings?.notificationPermission).toBe('granted');
+    expect(state._webView).toBe(factory.last());
+  });
+
+  it('a factory that cannot make the web view leaves the current one current', async () => {
+    const { state, net, factory, view, logs } = await onlineScreen();
+    view.delegate!.onResourceError({ code: -6, description: 'refused', kind: 'connect', url: URL });
+    factory.prepare = () => {
+      throw new Error('no web view today');
+    };
+    net.report(['wifi']);
+    await flush();
+    expect(factory.created).toEqual([view]);
+    expect(state._webView).toBe(view);
+    expect(state.mountedWebViews()).toEqual([view]);
+    expect(logs).toContain('Unhandled error: no web view today');
   });
 
   it('events of a web view under set-up already reach the screen, scripts go to that web view', async () => {

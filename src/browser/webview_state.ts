@@ -39,6 +39,7 @@ import {
   type PagePermissionRequest,
   type ResourceError,
   type WebViewHandle,
+  type WebViewSettings,
 } from '../platform/webview';
 import {
   type DialogRequest,
@@ -286,43 +287,43 @@ export class _FullFeatureWebViewState implements ScreenContext {
   // ---- web view set-up -------------------------------------------------
 
   async _initializeWebViewController(): Promise<void> {
-    const view = this.services.webViews.create();
+    // Pages start knowing what Notification.permission says.
+    const permission = this.config.notifications
+      ? await this.services.notifications.permission().then(
+          (answer) => answer.permission,
+          (): PageNotificationPermission => 'default',
+        )
+      : undefined;
+    // Every setting goes in as the view is made; its callbacks name the view,
+    // so each event is the one of the view that reported it.
+    const view = this.services.webViews.create((made): WebViewSettings => ({
+      javaScriptUnrestricted: true,
+      backgroundColor: 'transparent',
+      zoom: false,
+      delegate: this.delegateFor(made),
+      channel: {
+        name: HOST_CHANNEL_NAME,
+        onMessage: (text) => {
+          if (!this.disposed) this.onChannelMessage(text, made);
+        },
+      },
+      // The style sheet from each document's start; the after-load
+      // injection stays for a document that started without it.
+      documentStartScripts: [CUSTOM_CSS_START_SCRIPT],
+      fileSelector: (request) => this._androidFilePicker(request),
+      permissionRequest: (request) => this._requestPagePermissions(request),
+      javaScriptEnabled: true,
+      fileAccess: true,
+      contentAccess: true,
+      mediaPlaybackRequiresUserGesture: false,
+      notificationPermission: permission,
+    }));
     this.settingUp.add(view);
     this.redraw();
     try {
-      // Pages start knowing what Notification.permission says.
-      const permission = this.config.notifications
-        ? await this.services.notifications.permission().then(
-            (answer) => answer.permission,
-            (): PageNotificationPermission => 'default',
-          )
-        : undefined;
-      // Issued back to back; the web view carries them out in this order.
-      const issued = [
-        ...(permission && view.setNotificationPermission
-          ? [view.setNotificationPermission(permission)]
-          : []),
-        view.setJavaScriptMode(true),
-        view.setBackgroundColor('transparent'),
-        view.enableZoom(false),
-        view.setNavigationDelegate(this.delegateFor(view)),
-        view.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => {
-          if (!this.disposed) this.onChannelMessage(text, view);
-        }),
-        // The style sheet from each document's start; the after-load
-        // injection stays for a document that started without it.
-        view.addDocumentStartScript(CUSTOM_CSS_START_SCRIPT),
-        // A web view that replaces one after a load error or a lost
-        // connection opens the page the visitor was on, not the home page.
-        view.loadRequest(this.lastSitePage ?? this.config.url, this.config.headers),
-      ];
-      await Promise.all(issued);
-      await view.setOnShowFileSelector((request) => this._androidFilePicker(request));
-      await view.setOnPermissionRequest((request) => this._requestPagePermissions(request));
-      await view.setJavaScriptEnabled(true);
-      await view.setAllowFileAccess(true);
-      await view.setAllowContentAccess(true);
-      await view.setMediaPlaybackRequiresUserGesture(false);
+      // A web view that replaces one after a load error or a lost
+      // connection opens the page the visitor was on, not the home page.
+      await view.loadRequest(this.lastSitePage ?? this.config.url, this.config.headers);
     } catch (error) {
       this.settingUp.delete(view);
       this.redraw();

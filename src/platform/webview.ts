@@ -1,6 +1,6 @@
 /**
- * The web view as the browser screen sees it: a handle with asynchronous
- * set-up calls, page operations and a narrow callback interface for page
+ * The web view as the browser screen sees it: the settings it is made with,
+ * a handle with page operations and a narrow callback interface for page
  * events. The state object only ever talks to this interface; the React
  * Native implementation lives in webview_adapter/ and webview_view.tsx.
  */
@@ -113,26 +113,8 @@ export interface WebViewHandle {
   /** Distinguishes web views in logs and tests; never reused within a run. */
   readonly id: number;
 
-  setJavaScriptMode(unrestricted: boolean): Promise<void>;
-  setBackgroundColor(color: string): Promise<void>;
-  enableZoom(enabled: boolean): Promise<void>;
-  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
-  addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void>;
-  /**
-   * A script that runs at the start of each main-frame document, after the
-   * web view's own; it may run more than once in one document, so it must do
-   * nothing the second time.
-   */
-  addDocumentStartScript(script: string): Promise<void>;
   /** The first load; the headers go with this request only. */
   loadRequest(url: string, headers: Record<string, string>): Promise<void>;
-  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
-  /** Without a handler every page permission request is refused. */
-  setOnPermissionRequest(handler: PagePermissionHandler): Promise<void>;
-  setJavaScriptEnabled(enabled: boolean): Promise<void>;
-  setAllowFileAccess(allowed: boolean): Promise<void>;
-  setAllowContentAccess(allowed: boolean): Promise<void>;
-  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
 
   /**
    * Runs a script in the main frame; resolves when it ran (also when it threw
@@ -169,9 +151,50 @@ export interface WebViewHandle {
   takeUserActivation(address?: string): Promise<boolean>;
 }
 
-/** Makes new web views. */
+/** The host channel: its global name on the page's `window` and who hears its messages. */
+export interface HostChannel {
+  name: string;
+  onMessage: (text: string) => void;
+}
+
+/**
+ * Everything a web view is set up with, fixed when it is made: the platform
+ * view takes its settings before its first props, so none of them changes
+ * later. Only the notification permission does, through the handle.
+ */
+export interface WebViewSettings {
+  /** JavaScript without restrictions (the engine's JavaScript mode). */
+  javaScriptUnrestricted: boolean;
+  backgroundColor: string;
+  zoom: boolean;
+  delegate: NavigationDelegate;
+  channel: HostChannel;
+  /**
+   * Scripts that run at the start of each main-frame document, after the
+   * web view's own, in this order; one may run more than once in one
+   * document, so it must do nothing the second time.
+   */
+  documentStartScripts: readonly string[];
+  fileSelector: FileSelectorHandler;
+  /** Answers page permission requests; a view made without one refuses them all. */
+  permissionRequest: PagePermissionHandler;
+  /** Together with javaScriptUnrestricted: JavaScript runs only when both say so. */
+  javaScriptEnabled: boolean;
+  fileAccess: boolean;
+  contentAccess: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  /** What the first page's Notification.permission says, when the build has notifications. */
+  notificationPermission?: PageNotificationPermission;
+}
+
+/**
+ * Makes new web views. The settings are asked for once, with the new view,
+ * before it is handed out: the delegate and the channel they return know
+ * which view they speak for. A view made without settings keeps the
+ * platform's defaults.
+ */
 export interface WebViewFactory {
-  create(): WebViewHandle;
+  create(settings?: (view: WebViewHandle) => WebViewSettings): WebViewHandle;
 }
 
 /** The channel's fixed global name on the page's `window`. */

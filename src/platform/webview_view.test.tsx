@@ -13,17 +13,23 @@ function webViewProps() {
 }
 
 describe('WebViewView', () => {
-  it('renders nothing until the first load, then the library view from the recorded set-up', async () => {
-    const controller = new WebViewController({ id: 1, startUrl: START, log: () => {} });
+  it('renders nothing until the first load, then the library view from the settings', async () => {
+    const controller = new WebViewController({
+      id: 1,
+      startUrl: START,
+      log: () => {},
+      settings: () => ({
+        backgroundColor: 'transparent',
+        zoom: false,
+        fileAccess: true,
+        mediaPlaybackRequiresUserGesture: false,
+      }),
+    });
     render(<WebViewView handle={controller} style={{ flex: 1 }} />);
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => {
-      await controller.setBackgroundColor('transparent');
-      await controller.enableZoom(false);
       await controller.loadRequest(START, { 'Custom-Header': 'Value' });
-      await controller.setAllowFileAccess(true);
-      await controller.setMediaPlaybackRequiresUserGesture(false);
     });
 
     expect(webViewProps()).toMatchObject({
@@ -52,17 +58,23 @@ describe('WebViewView', () => {
   });
 
   it('hands native events to the controller and keeps the library error view away', async () => {
-    const controller = new WebViewController({ id: 2, startUrl: START, log: () => {} });
     const finished: string[] = [];
     const errors: number[] = [];
-    await controller.setNavigationDelegate({
-      onNavigationRequest: () => 'proceed',
-      onPageStarted: () => {},
-      onProgress: () => {},
-      onPageFinished: (url) => finished.push(url),
-      onResourceError: (error) => errors.push(error.code),
-      onUrlChange: () => {},
-      onHttpAuthRequest: () => {},
+    const controller = new WebViewController({
+      id: 2,
+      startUrl: START,
+      log: () => {},
+      settings: () => ({
+        delegate: {
+          onNavigationRequest: () => 'proceed',
+          onPageStarted: () => {},
+          onProgress: () => {},
+          onPageFinished: (url) => finished.push(url),
+          onResourceError: (error) => errors.push(error.code),
+          onUrlChange: () => {},
+          onHttpAuthRequest: () => {},
+        },
+      }),
     });
     await controller.loadRequest(START, {});
     render(<WebViewView handle={controller} />);

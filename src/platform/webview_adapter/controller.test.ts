@@ -1,7 +1,12 @@
 import vm from 'node:vm';
 
 import { type ChosenFile } from '../../common/upload_choice';
-import { HOST_CHANNEL_NAME, type NavigationDecision, type NavigationDelegate } from '../webview';
+import {
+  HOST_CHANNEL_NAME,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type WebViewSettings,
+} from '../webview';
 import {
   DEFAULT_RUN_TIMEOUT_MS,
   LOG_DROPPED_MESSAGE,
@@ -46,7 +51,8 @@ function nativeEvent(url: string) {
   };
 }
 
-function setUp(decision: NavigationDecision = 'proceed') {
+/** A controller made with a recording delegate and the host channel, and `settings` besides. */
+function setUp(decision: NavigationDecision = 'proceed', settings: Partial<WebViewSettings> = {}) {
   const log: string[] = [];
   const calls: unknown[][] = [];
   const messages: string[] = [];
@@ -74,9 +80,12 @@ function setUp(decision: NavigationDecision = 'proceed') {
     trustedOrigins: ['https://partner.org'],
     log: (line) => log.push(line),
     nonce: NONCE,
+    settings: () => ({
+      delegate,
+      channel: { name: HOST_CHANNEL_NAME, onMessage: (text) => messages.push(text) },
+      ...settings,
+    }),
   });
-  void controller.setNavigationDelegate(delegate);
-  void controller.addJavaScriptChannel(HOST_CHANNEL_NAME, (text) => messages.push(text));
   return { controller, log, calls, messages };
 }
 
@@ -451,9 +460,8 @@ describe('a page that holds the nonce', () => {
       frame('info', { href: 'https://ads.net/', userAgent: 'Ads/1' }, 'https://ads.net'),
     ],
   ])('is heard in nothing through %s from a frame of another origin', async (_kind, data) => {
-    const { controller, log } = setUp();
     const selector = jest.fn(async () => []);
-    await controller.setOnShowFileSelector(selector);
+    const { controller, log } = setUp('proceed', { fileSelector: selector });
     post(controller, data, 'https://ads.net');
     const activation = controller.takeUserActivation();
     jest.advanceTimersByTime(USER_ACTIVATION_GRACE_MS);
@@ -482,9 +490,8 @@ describe('a page that holds the nonce', () => {
   });
 
   it('lets one file request at a time reach the chooser', async () => {
-    const { controller, log } = setUp();
     const selector = jest.fn(() => new Promise<never>(() => {}));
-    await controller.setOnShowFileSelector(selector);
+    const { controller, log } = setUp('proceed', { fileSelector: selector });
     for (let id = 1; id <= 3; id++) {
       post(controller, frame('file', { id, accept: [], multiple: false }));
     }
@@ -497,13 +504,12 @@ describe('a page that holds the nonce', () => {
   });
 
   it('drops the chosen file when another page has started since the request, and sends it nowhere', async () => {
-    const { controller, log } = setUp();
+    let choose: (files: ChosenFile[]) => void = () => {};
+    const { controller, log } = setUp('proceed', {
+      fileSelector: () => new Promise<ChosenFile[]>((resolve) => (choose = resolve)),
+    });
     const view = silentView();
     controller.attach(view.ref);
-    let choose: (files: ChosenFile[]) => void = () => {};
-    await controller.setOnShowFileSelector(
-      () => new Promise<ChosenFile[]>((resolve) => (choose = resolve)),
-    );
     post(controller, frame('file', { id: 1, accept: [], multiple: false }));
     await Promise.resolve();
     // A URL change of the same document (pushState) keeps the request going...
@@ -530,11 +536,10 @@ describe('a page that holds the nonce', () => {
   });
 
   it('takes the next request once the page has been told the last one ended', async () => {
-    const { controller, log } = setUp();
+    const selector = jest.fn(async () => []);
+    const { controller, log } = setUp('proceed', { fileSelector: selector });
     // The page's answer to the cancel is still on its way when it asks again.
     controller.attach(silentView().ref);
-    const selector = jest.fn(async () => []);
-    await controller.setOnShowFileSelector(selector);
     post(controller, frame('file', { id: 1, accept: [], multiple: false }));
     for (let i = 0; i < 5; i++) await Promise.resolve();
     post(controller, frame('file', { id: 2, accept: [], multiple: false }));
@@ -843,33 +848,57 @@ describe('page operations', () => {
 });
 
 describe('set-up as view props', () => {
-  it('sets the source once and keeps that object through later changes', async () => {
-    const { controller } = setUp();
-    let changes = 0;
-    controller.subscribe(() => changes++);
-    await controller.loadRequest(START, { 'Custom-Header': 'Value' });
-    const source = controller.getProps().source;
-    expect(source).toEqual({ uri: START, headers: { 'Custom-Header': 'Value' } });
-
-    await controller.setJavaScriptEnabled(true);
-    await controller.setAllowFileAccess(true);
-    await controller.setAllowContentAccess(true);
-    await controller.setMediaPlaybackRequiresUserGesture(false);
-    await controller.setBackgroundColor('transparent');
-    await controller.enableZoom(false);
-    await expect(controller.loadRequest('https://example.com/other', {})).rejects.toThrow();
-
-    const props = controller.getProps();
-    expect(props.source).toBe(source);
-    expect(props).toMatchObject({
+  it('carries the settings in the first props, sets the source once and keeps that object through later changes', async () => {
+    const controller = new WebViewController({
+      id: 1,
+      startUrl: START,
+      log: () => {},
+      notifications: true,
+      settings: () => ({
+        javaScriptEnabled: true,
+        fileAccess: true,
+        contentAccess: true,
+        mediaPlaybackRequiresUserGesture: false,
+        backgroundColor: 'transparent',
+        zoom: false,
+      }),
+    });
+    const settings = {
       javaScriptEnabled: true,
       allowFileAccess: true,
       allowContentAccess: true,
       mediaPlaybackRequiresUserAction: false,
       backgroundColor: 'transparent',
       zoomEnabled: false,
+    };
+    expect(controller.getProps()).toMatchObject({ source: undefined, ...settings });
+    let changes = 0;
+    controller.subscribe(() => changes++);
+    await controller.loadRequest(START, { 'Custom-Header': 'Value' });
+    const source = controller.getProps().source;
+    expect(source).toEqual({ uri: START, headers: { 'Custom-Header': 'Value' } });
+
+    // The permission changes at run time; the first load stays as it was.
+    await controller.setNotificationPermission('granted');
+    await expect(controller.loadRequest('https://example.com/other', {})).rejects.toThrow();
+
+    const props = controller.getProps();
+    expect(props.source).toBe(source);
+    expect(props).toMatchObject(settings);
+    expect(changes).toBe(2);
+  });
+
+  it('keeps the library defaults for what the settings leave out', () => {
+    const made = new WebViewController({ id: 1, startUrl: START, log: () => {} });
+    const given = new WebViewController({
+      id: 2,
+      startUrl: START,
+      log: () => {},
+      settings: () => ({ zoom: false }),
     });
-    expect(changes).toBe(7);
+    const { injectedJavaScriptBeforeContentLoaded: _made, ...bare } = made.getProps();
+    const { injectedJavaScriptBeforeContentLoaded: _given, ...zoomOff } = given.getProps();
+    expect(zoomOff).toEqual({ ...bare, zoomEnabled: false });
   });
 
   it('refuses a URL without a scheme and records no source', async () => {
@@ -878,14 +907,18 @@ describe('set-up as view props', () => {
     expect(controller.getProps().source).toBeUndefined();
   });
 
-  it('turns JavaScript off when either setting says so', async () => {
-    const { controller } = setUp();
-    await controller.setJavaScriptMode(false);
-    await controller.setJavaScriptEnabled(true);
-    expect(controller.getProps().javaScriptEnabled).toBe(false);
-    await controller.setJavaScriptMode(true);
-    expect(controller.getProps().javaScriptEnabled).toBe(true);
-  });
+  it.each([
+    [false, true, false],
+    [true, false, false],
+    [true, true, true],
+    [undefined, undefined, true],
+  ])(
+    'turns JavaScript off when either setting says so (unrestricted %s, enabled %s)',
+    (javaScriptUnrestricted, javaScriptEnabled, runs) => {
+      const { controller } = setUp('proceed', { javaScriptUnrestricted, javaScriptEnabled });
+      expect(controller.getProps().javaScriptEnabled).toBe(runs);
+    },
+  );
 });
 
 describe('page permission requests', () => {
@@ -901,20 +934,22 @@ describe('page permission requests', () => {
 
   function permissionSetUp(answer: () => Promise<boolean>) {
     const log: string[] = [];
+    const asked: unknown[] = [];
     const controller = new WebViewController({
       id: 1,
       startUrl: START,
       log: (line) => log.push(line),
       nonce: NONCE,
       pagePermissions: { location: true, camera: true, microphone: false },
+      settings: () => ({
+        permissionRequest: (req) => {
+          asked.push(req);
+          return answer();
+        },
+      }),
     });
     // The platform reports the site's page in the main frame before it posts.
     controller.events.onNavigationStateChange({ ...nativeEvent(START), navigationType: 'other' });
-    const asked: unknown[] = [];
-    void controller.setOnPermissionRequest((req) => {
-      asked.push(req);
-      return answer();
-    });
     const injected: string[] = [];
     controller.attach({
       injectJavaScript: (script) => injected.push(script),

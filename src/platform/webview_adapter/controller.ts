@@ -2,8 +2,8 @@
  * The React Native implementation of `WebViewHandle` on react-native-webview.
  *
  * Plain TypeScript. The controller holds one web view's state and hands each
- * job to a file of its own: the set-up recorded as props for the view
- * component (props.ts), the library's native events mapped to the navigation
+ * job to a file of its own: the settings it was made with, as props for the
+ * view component (props.ts), the library's native events mapped to the navigation
  * delegate (native_events.ts), the page's frames read and routed with the
  * trust check (envelopes.ts), scripts run with outcomes and timeouts
  * (script_runs.ts), uploads delivered in chunks (upload_delivery.ts), page
@@ -24,6 +24,7 @@ import {
   type ShareRequest,
   type WebViewFactory,
   type WebViewHandle,
+  type WebViewSettings,
 } from '../webview';
 import { type FrameHandlers, LOG_DROPPED_MESSAGE, routeMessage } from './envelopes';
 import { nativeEvents, type NativeWebViewEvents } from './native_events';
@@ -92,6 +93,11 @@ export interface WebViewControllerOptions {
   userAgentSuffix?: string;
   /** Whether the site's pages get the Notification API; they keep the engine's own when absent. */
   notifications?: boolean;
+  /**
+   * The settings the view is made with, asked for with the view itself so
+   * their callbacks can name it; what is absent keeps the library's default.
+   */
+  settings?: (view: WebViewController) => Partial<WebViewSettings>;
 }
 
 /** Where links to other sites open, and the hosts that stay in the app anyway. */
@@ -106,7 +112,7 @@ const NO_PAGE_FEATURES: PageFeatureSwitches = { location: false, camera: false, 
 
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
-/** One web view: set-up recorder, event mapper and page bridge. */
+/** One web view: its settings as props, event mapper and page bridge. */
 export class WebViewController implements WebViewHandle {
   readonly id: number;
   /** Event props for the library view. */
@@ -128,21 +134,19 @@ export class WebViewController implements WebViewHandle {
   private readonly uploads: UploadDelivery;
   private readonly activation: UserActivation;
   private readonly frames: FrameHandlers;
-  private permissionHandler: PagePermissionHandler | undefined;
+  private readonly permissionHandler: PagePermissionHandler | undefined;
   private readonly channels = new Map<string, (text: string) => void>();
-  private delegate: NavigationDelegate | undefined;
+  private readonly delegate: NavigationDelegate | undefined;
   /** The app's scripts for the start of each document, after the adapter's. */
-  private readonly startScripts: string[] = [];
+  private readonly startScripts: readonly string[];
   /** Main-frame documents started so far: uploads go only to the one that asked. */
   private documents = 0;
-  private fileSelector: FileSelectorHandler | undefined;
+  private readonly fileSelector: FileSelectorHandler | undefined;
   private nativeRef: NativeWebViewRef | undefined;
   private history = false;
   /** The main frame's URL as the platform's navigation events report it, never as the page does. */
   private mainFrameUrl: string | undefined;
   private userAgent: string | undefined;
-  private javaScriptMode = true;
-  private javaScriptSetting = true;
 
   constructor(options: WebViewControllerOptions) {
     this.id = options.id;
@@ -155,10 +159,6 @@ export class WebViewController implements WebViewHandle {
     this.notifications = options.notifications === true;
     this.nonce = options.nonce ?? randomNonce();
     this.activation = new UserActivation(options.now);
-    this.recorder = new PropsRecorder({
-      ...defaultProps(this.pageFeatures.location, this.documentStart()),
-      applicationNameForUserAgent: options.userAgentSuffix || undefined,
-    });
     this.runs = new ScriptRuns(
       () => this.nativeRef,
       () => this.documentStart(),
@@ -230,6 +230,33 @@ export class WebViewController implements WebViewHandle {
       },
       message: (event) => routeMessage(event, this.frames),
     });
+    // Asked for last, when the view is whole: the callbacks may keep it. The
+    // library view's first props carry every setting, so none of them
+    // changes under a page that has started loading.
+    const settings = options.settings?.(this) ?? {};
+    this.delegate = settings.delegate;
+    if (settings.channel) this.channels.set(settings.channel.name, settings.channel.onMessage);
+    this.startScripts = [...(settings.documentStartScripts ?? [])];
+    this.fileSelector = settings.fileSelector;
+    this.permissionHandler = settings.permissionRequest;
+    if (this.notifications && settings.notificationPermission) {
+      this.notificationPermission = settings.notificationPermission;
+    }
+    const library = defaultProps(this.pageFeatures.location, this.documentStart());
+    this.recorder = new PropsRecorder({
+      ...library,
+      // JavaScript runs only when both the mode and the switch allow it.
+      javaScriptEnabled:
+        (settings.javaScriptUnrestricted ?? library.javaScriptEnabled) &&
+        (settings.javaScriptEnabled ?? library.javaScriptEnabled),
+      backgroundColor: settings.backgroundColor ?? library.backgroundColor,
+      zoomEnabled: settings.zoom ?? library.zoomEnabled,
+      allowFileAccess: settings.fileAccess ?? library.allowFileAccess,
+      allowContentAccess: settings.contentAccess ?? library.allowContentAccess,
+      mediaPlaybackRequiresUserAction:
+        settings.mediaPlaybackRequiresUserGesture ?? library.mediaPlaybackRequiresUserAction,
+      applicationNameForUserAgent: options.userAgentSuffix || undefined,
+    });
   }
 
   // ---- view side -------------------------------------------------------
@@ -271,34 +298,7 @@ export class WebViewController implements WebViewHandle {
     return [own, ...app].join('\n');
   }
 
-  // ---- set-up ----------------------------------------------------------
-
-  async setJavaScriptMode(unrestricted: boolean): Promise<void> {
-    this.javaScriptMode = unrestricted;
-    this.recorder.update({ javaScriptEnabled: this.javaScriptMode && this.javaScriptSetting });
-  }
-
-  async setBackgroundColor(color: string): Promise<void> {
-    this.recorder.update({ backgroundColor: color });
-  }
-
-  async enableZoom(enabled: boolean): Promise<void> {
-    this.recorder.update({ zoomEnabled: enabled });
-  }
-
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
-  }
-
-  async addJavaScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
-    this.channels.set(name, onMessage);
-    this.recorder.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
-  }
-
-  async addDocumentStartScript(script: string): Promise<void> {
-    this.startScripts.push(script);
-    this.recorder.update({ injectedJavaScriptBeforeContentLoaded: this.documentStart() });
-  }
+  // ---- first load ------------------------------------------------------
 
   async loadRequest(url: string, headers: Record<string, string>): Promise<void> {
     if (!HAS_SCHEME.test(url)) throw new Error(`Missing scheme in URL: ${url}`);
@@ -306,31 +306,6 @@ export class WebViewController implements WebViewHandle {
     // and send the headers again.
     if (this.recorder.get().source) throw new Error('The first load has already been requested');
     this.recorder.update({ source: { uri: url, headers: { ...headers } } });
-  }
-
-  async setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
-    this.fileSelector = handler;
-  }
-
-  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
-    this.permissionHandler = handler;
-  }
-
-  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
-    this.javaScriptSetting = enabled;
-    this.recorder.update({ javaScriptEnabled: this.javaScriptMode && this.javaScriptSetting });
-  }
-
-  async setAllowFileAccess(allowed: boolean): Promise<void> {
-    this.recorder.update({ allowFileAccess: allowed });
-  }
-
-  async setAllowContentAccess(allowed: boolean): Promise<void> {
-    this.recorder.update({ allowContentAccess: allowed });
-  }
-
-  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.recorder.update({ mediaPlaybackRequiresUserAction: required });
   }
 
   // ---- page operations -------------------------------------------------
@@ -511,15 +486,18 @@ export interface WebViewFactoryOptions {
 
 let nextControllerId = 1;
 
-/** A web view factory whose web views are controllers. */
+/**
+ * A web view factory whose web views are controllers; its own callers (the
+ * harnesses) may give only some of the settings.
+ */
 export interface WebViewControllerFactory extends WebViewFactory {
-  create(): WebViewController;
+  create(settings?: (view: WebViewController) => Partial<WebViewSettings>): WebViewController;
 }
 
 /** Makes web view controllers sharing one configuration; ids are never reused within a run. */
 export function createWebViewFactory(options: WebViewFactoryOptions): WebViewControllerFactory {
   return {
-    create: () => new WebViewController({ ...options, id: nextControllerId++ }),
+    create: (settings) => new WebViewController({ ...options, id: nextControllerId++, settings }),
   };
 }
 
