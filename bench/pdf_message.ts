@@ -40,9 +40,16 @@ async function timed(work: () => Promise<void>): Promise<number> {
 /** The handler's synchronous part alone: reading the message and decoding it. */
 class DecodeOnlyContext extends BridgeTestContext {
   bytes: Base64Bytes | undefined;
-  override _savePdf(bytes: Base64Bytes): Promise<void> {
-    this.bytes = bytes;
-    return Promise.resolve();
+
+  constructor(dirs: TempDirectories) {
+    super(dirs);
+    // The saver only keeps what the handler decoded.
+    this.features.pdfs = {
+      _savePdf: (bytes) => {
+        this.bytes = bytes;
+        return Promise.resolve();
+      },
+    };
   }
 }
 

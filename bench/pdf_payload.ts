@@ -65,8 +65,9 @@ export type Decoder = 'buffer' | 'atob';
  * it returns; with `atob` Buffer is hidden for just that part.
  */
 export function handle(ctx: BridgeTestContext, message: PdfMessage, decoder: Decoder): void {
-  if (decoder === 'atob') withoutBuffer(() => handleJavaScriptMessage(ctx, message.text));
-  else handleJavaScriptMessage(ctx, message.text);
+  if (decoder === 'atob')
+    withoutBuffer(() => handleJavaScriptMessage(ctx, ctx.features, message.text));
+  else handleJavaScriptMessage(ctx, ctx.features, message.text);
 }
 
 /** The real handler, from the text to the file written and the notice shown. */

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       setImmediate(() =>
         handleJavaScriptMessage(
           ctx,
+          ctx.features,
           JSON.stringify({
             type: 'fileSlice',
             save,
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
     before = heapNow();
     handleJavaScriptMessage(
       ctx,
+      ctx.features,
       JSON.stringify({
         type: 'slicedFile',
         save: 'bench',

@@ -67,7 +67,8 @@ export class Bridge {
     this.ctx = new BridgeTestContext(this.directories, undefined, undefined, sliceWaitMs);
     this.view = new ChromiumView(page);
     this.ctx.webView = this.view;
-    this.ctx.handleDownload = (url, filename) => handleDownloadRequest(this.ctx, url, filename);
+    this.ctx.handleDownload = (url, filename) =>
+      handleDownloadRequest(this.ctx, this.ctx.features.pdfs, url, filename);
   }
 
   static async attach(page: Page, options: { sliceWaitMs?: number } = {}): Promise<Bridge> {
@@ -79,7 +80,8 @@ export class Bridge {
         return;
       }
       bridge.messages.push(text);
-      for (const delivered of bridge.deliver(text)) handleJavaScriptMessage(bridge.ctx, delivered);
+      for (const delivered of bridge.deliver(text))
+        handleJavaScriptMessage(bridge.ctx, bridge.ctx.features, delivered);
     });
     await page.addInitScript(
       `window[${JSON.stringify(HOST_CHANNEL_NAME)}] = { postMessage: function (text) { window.__bridgePost(String(text)); } };`,

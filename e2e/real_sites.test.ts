@@ -404,7 +404,10 @@ test.describe('PDF libraries save into the downloads directory', () => {
   test('a capture of a blob that died with its page tells the user', async ({ harness }) => {
     const app = await siteApp(harness, '<p>viewer</p>');
     try {
-      await app.state._handleBlobUrl(`blob:${harness.server.origin}/5b1f0c9e-dead`);
+      await app.state.features.pageScripts._handleBlobUrl(
+        `blob:${harness.server.origin}/5b1f0c9e-dead`,
+        app.state.webView,
+      );
       await expect
         .poll(() => app.ui.notices.map((notice) => notice.text))
         .toEqual([expect.stringMatching(/^PDF Error: .+/)]);

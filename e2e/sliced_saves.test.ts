@@ -129,7 +129,7 @@ test('a page left mid-save fails the save in words that say so', async ({ page }
   bridge.deliver = atSlice(1, (text) => {
     void page
       .goto(server.page('/next.html', '<p>next</p>'))
-      .then(() => handleJavaScriptMessage(bridge.ctx, text));
+      .then(() => handleJavaScriptMessage(bridge.ctx, bridge.ctx.features, text));
     return [];
   });
   await exportBackup(page);

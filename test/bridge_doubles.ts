@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type NoticeAction, type NoticeOptions } from '../src/contracts/screen_context';
-import { type BridgeContext, savePdf } from '../src/bridge/message_handler';
+import { type BridgeContext, type MessageFeatures, savePdf } from '../src/bridge/message_handler';
 import { type PlatformDirectories } from '../src/platform/directories';
 import { type DownloadManager, type DownloadRequest } from '../src/platform/downloads';
 import { type FileSystem } from '../src/platform/files';
 import { saveBase64On, startSaveOn } from '../src/platform/file_save';
-import { type Base64Bytes } from '../src/bridge/base64';
 import { PageFileSaves } from '../src/bridge/sliced_saves';
 import { NodeBlobUtilFs } from './blob_util_fs';
 import { ExpoFileRule } from './expo_file_rule';
@@ -234,17 +233,28 @@ export class BridgeTestContext implements BridgeContext {
     return this.mounted;
   }
 
-  _launchPhoneDialer(url: string): Promise<void> {
-    this.dialed.push(url);
-    return this.keep(Promise.resolve());
-  }
-  _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void> {
-    return this.keep(savePdf(this, bytes, filename, mediaType));
-  }
-  _handleDownloadRequest(url: string, filename?: string): Promise<void> {
-    this.downloadRequests.push(url);
-    return this.keep(this.handleDownload(url, filename));
-  }
+  /**
+   * What the message handler hands its work to: the dialer and the downloads
+   * only record, the PDF saver is the real one.
+   */
+  readonly features: MessageFeatures = {
+    dialer: {
+      _launchPhoneDialer: (url) => {
+        this.dialed.push(url);
+        return this.keep(Promise.resolve());
+      },
+    },
+    pdfs: {
+      _savePdf: (bytes, filename, mediaType) =>
+        this.keep(savePdf(this, bytes, filename, mediaType)),
+    },
+    downloads: {
+      handleDownloadRequest: (url, filename) => {
+        this.downloadRequests.push(url);
+        return this.keep(this.handleDownload(url, filename));
+      },
+    },
+  };
 
   private keep<T>(promise: Promise<T>): Promise<T> {
     this.started.push(promise);

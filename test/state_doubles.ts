@@ -80,6 +80,9 @@ export class FakeWebView implements WebViewHandle {
     await this.record(`load:${url}:${JSON.stringify(headers)}`);
     if (this.holdSetUp) await this.holdSetUp.promise;
   }
+  setNotificationPermission(permission: string) {
+    return this.record(`notificationPermission:${permission}`);
+  }
   focus() {
     this.calls.push('focus');
   }

@@ -17,13 +17,15 @@ beforeEach(async () => {
   view = new ScriptView();
   view.page = { url: 'https://site.test/shop/orders/list.html?page=2', userAgent: 'Agent/1' };
   ctx.webView = view;
-  ctx.handleDownload = (url, filename) => handleDownloadRequest(ctx, url, filename);
+  ctx.handleDownload = (url, filename) =>
+    handleDownloadRequest(ctx, ctx.features.pdfs, url, filename);
 });
 afterEach(() => dirs.remove());
 
 async function request(address: string, linkName?: string): Promise<void> {
   handleJavaScriptMessage(
     ctx,
+    ctx.features,
     linkName === undefined
       ? `download:${address}`
       : JSON.stringify({ type: 'download', url: address, filename: linkName }),
@@ -145,7 +147,7 @@ describe('http and https downloads', () => {
       asked = request;
       return new Promise((resolve) => (finish = resolve));
     };
-    handleJavaScriptMessage(ctx, 'download:/big.zip');
+    handleJavaScriptMessage(ctx, ctx.features, 'download:/big.zip');
     await new Promise((resolve) => setImmediate(resolve));
     const steps: [number, number][] = [
       [0, 1_000_000],
@@ -179,7 +181,7 @@ describe('http and https downloads', () => {
         request.signal!.addEventListener('abort', () => reject(new DownloadCancelled())),
       );
     };
-    handleJavaScriptMessage(ctx, 'download:/big.zip');
+    handleJavaScriptMessage(ctx, ctx.features, 'download:/big.zip');
     await new Promise((resolve) => setImmediate(resolve));
     expect(ctx.notices[0]?.action?.label).toBe('Cancel');
     ctx.notices[0]!.action!.onPress();

@@ -5,7 +5,13 @@ import { DownloadCancelled } from '../platform/downloads.types';
 import { Base64Bytes } from './base64';
 import { dataUrlMediaType } from './page_messages';
 import { lastPathComponent, safeFileNameOr } from './file_names';
-import { type BridgeContext, NO_DOWNLOADS_DIRECTORY, openAction } from './message_handler';
+import {
+  type BridgeContext,
+  type DownloadRequests,
+  NO_DOWNLOADS_DIRECTORY,
+  openAction,
+  type PdfSaver,
+} from './message_handler';
 import {
   CANCEL_DOWNLOAD,
   DOWNLOAD_CANCELLED,
@@ -95,14 +101,23 @@ function failed(ctx: BridgeContext, error: unknown): void {
   ctx.notify(DOWNLOAD_ERROR + description, DOWNLOAD_FAILED_NOTICE + description);
 }
 
+/** The screen's downloads (see handleDownloadRequest), a data: address saved by `pdfs`. */
+export function downloadRequests(ctx: BridgeContext, pdfs: PdfSaver): DownloadRequests {
+  return {
+    handleDownloadRequest: (url, filename) => handleDownloadRequest(ctx, pdfs, url, filename),
+  };
+}
+
 /**
  * Acts on a download request the download script posted: an http(s) address
  * is fetched into the downloads directory with the web view's cookies and
- * the page's user agent; a blob: or data: address is read in the page and saved like a PDF;
- * anything else is only logged. Failures are logged and shown.
+ * the page's user agent; a blob: or data: address is read in the page and saved like a PDF
+ * (with `pdfs` when no page is there to read it); anything else is only
+ * logged. Failures are logged and shown.
  */
 export async function handleDownloadRequest(
   ctx: BridgeContext,
+  pdfs: PdfSaver,
   address: string,
   filename?: string,
 ): Promise<void> {
@@ -123,7 +138,7 @@ export async function handleDownloadRequest(
       ctx.log(
         DOWNLOAD_REQUESTED + (scheme === 'data' ? `${url.slice(0, url.indexOf(',') + 1)}...` : url),
       );
-      await readInPage(ctx, view, url, scheme);
+      await readInPage(ctx, pdfs, view, url, scheme);
     } else {
       ctx.log(UNSUPPORTED_DOWNLOAD + url);
     }
@@ -223,6 +238,7 @@ async function downloadOverHttp(
 
 async function readInPage(
   ctx: BridgeContext,
+  pdfs: PdfSaver,
   view: WebViewHandle | undefined,
   url: string,
   scheme: 'blob' | 'data',
@@ -234,7 +250,7 @@ async function readInPage(
   // A data: address carries its bytes, so it can be saved without the page;
   // only the link's name is lost.
   if (scheme === 'data') {
-    await ctx._savePdf(decodeDataUrl(url), undefined, dataUrlMediaType(url));
+    await pdfs._savePdf(decodeDataUrl(url), undefined, dataUrlMediaType(url));
     return;
   }
   throw new AppException(NO_PAGE_TO_READ);

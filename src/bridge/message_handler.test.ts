@@ -36,7 +36,7 @@ beforeEach(async () => {
 afterEach(() => dirs.remove());
 
 async function send(...texts: string[]): Promise<void> {
-  for (const text of texts) handleJavaScriptMessage(ctx, text);
+  for (const text of texts) handleJavaScriptMessage(ctx, ctx.features, text);
   await ctx.settle();
 }
 
@@ -257,8 +257,8 @@ describe('saving PDF data', () => {
   });
 
   it('gives two saves of one name at once a file each', async () => {
-    handleJavaScriptMessage(ctx, pdfDataMessage(PDF, 'twice.pdf'));
-    handleJavaScriptMessage(ctx, pdfDataMessage(PNG, 'twice.pdf'));
+    handleJavaScriptMessage(ctx, ctx.features, pdfDataMessage(PDF, 'twice.pdf'));
+    handleJavaScriptMessage(ctx, ctx.features, pdfDataMessage(PNG, 'twice.pdf'));
     await ctx.settle();
     const contents = ['twice.pdf', 'twice-1.pdf'].map((name) => saved(name).toString('hex'));
     expect(contents.sort()).toEqual([PDF.toString('hex'), PNG.toString('hex')].sort());
@@ -309,7 +309,11 @@ describe('saving PDF data', () => {
     ])('keeps the earlier file and leaves nothing behind after %s', async (_case, breakIt, why) => {
       writeFileSync(join(dirs.downloads, 'kept.pdf'), EARLIER);
       const broken = brokenContext(breakIt);
-      handleJavaScriptMessage(broken, pdfDataMessage(randomBytes(4096), 'kept.pdf'));
+      handleJavaScriptMessage(
+        broken,
+        broken.features,
+        pdfDataMessage(randomBytes(4096), 'kept.pdf'),
+      );
       await broken.settle();
       expect(broken.events).toEqual([
         `log: Save PDF error: ${why}`,
@@ -321,7 +325,11 @@ describe('saving PDF data', () => {
 
     it('leaves no partial file when there was no earlier one', async () => {
       const broken = brokenContext((files) => (files.blobUtil.spaceLeft = 10));
-      handleJavaScriptMessage(broken, pdfDataMessage(randomBytes(4096), 'new.pdf'));
+      handleJavaScriptMessage(
+        broken,
+        broken.features,
+        pdfDataMessage(randomBytes(4096), 'new.pdf'),
+      );
       await broken.settle();
       expect(broken.notices.map((notice) => notice.text)).toEqual([
         'Failed to save PDF: write failed: ENOSPC (No space left on device)',
@@ -332,7 +340,7 @@ describe('saving PDF data', () => {
     it('writes a new file in the downloads directory through a file beside it', async () => {
       const files = new NodeFileSystem();
       const fine = new BridgeTestContext(dirs, undefined, files);
-      handleJavaScriptMessage(fine, pdfDataMessage(PDF, 'fresh.pdf'));
+      handleJavaScriptMessage(fine, fine.features, pdfDataMessage(PDF, 'fresh.pdf'));
       await fine.settle();
       expect(saved('fresh.pdf').equals(PDF)).toBe(true);
       const written = files.blobUtil.calls.filter((call) => call.startsWith('writeFile '));
@@ -349,7 +357,7 @@ describe('saving PDF data', () => {
   });
 
   it('returns before the save is done', () => {
-    handleJavaScriptMessage(ctx, pdfDataMessage(PDF, 'later.pdf'));
+    handleJavaScriptMessage(ctx, ctx.features, pdfDataMessage(PDF, 'later.pdf'));
     expect(existsSync(join(dirs.downloads, 'later.pdf'))).toBe(false);
     return ctx.settle();
   });
@@ -397,7 +405,8 @@ describe('saves under one name at once', () => {
     const inputs = Array.from({ length: 50 }, (_, i) =>
       randomBytes(16 * 1024 + ((i * 7919) % 50) * 2048),
     );
-    for (const bytes of inputs) handleJavaScriptMessage(ctx, pdfDataMessage(bytes, 'race.pdf'));
+    for (const bytes of inputs)
+      handleJavaScriptMessage(ctx, ctx.features, pdfDataMessage(bytes, 'race.pdf'));
     await ctx.settle();
     const file = saved('race.pdf');
     expect(inputs.some((bytes) => bytes.equals(file))).toBe(true);
@@ -584,7 +593,7 @@ describe('robustness', () => {
       // Stored as shared storage takes names ("data:x" as "data_x"), numbered after the first.
       const name = save && storedFileName(save.name);
       if (save && name) expected.set(name, [...(expected.get(name) ?? []), digest(save.bytes)]);
-      expect(() => handleJavaScriptMessage(ctx, message)).not.toThrow();
+      expect(() => handleJavaScriptMessage(ctx, ctx.features, message)).not.toThrow();
       if (i % 1000 === 999) await ctx.settle();
     }
     await ctx.settle();

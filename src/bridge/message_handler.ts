@@ -1,4 +1,5 @@
 import { type NoticeAction, type ScreenContext } from '../contracts/screen_context';
+import { type PhoneDialer } from '../contracts/screen_features';
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
 import { type PageFileSaves } from './sliced_saves';
@@ -29,18 +30,50 @@ export const SAVE_PDF_ERROR = 'Save PDF error: ';
 export const SAVE_PDF_FAILED_NOTICE = 'Failed to save PDF: ';
 export const NO_DOWNLOADS_DIRECTORY = 'Downloads directory not available';
 
-/** What the message handler needs of the browser screen besides the common context. */
+/** What the bridge needs of the browser screen besides the common context. */
 export interface BridgeContext extends ScreenContext {
-  _launchPhoneDialer(url: string): Promise<void>;
+  /** The saves of files the app's page reads send in slices. */
+  readonly pageFiles: PageFileSaves;
+}
+
+/** Writes a file the page handed over into the downloads directory and offers to open it. */
+export interface PdfSaver {
   /**
    * `filename`: the name the page gave the file, if any; `mediaType`: the
    * type its data: address named, "" for none.
    */
   _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void>;
+}
+
+/** Saves what a page's download link points at. */
+export interface DownloadRequests {
   /** `filename`: the name the page's link gives the file, if any. */
-  _handleDownloadRequest(url: string, filename?: string): Promise<void>;
-  /** The saves of files the app's page reads send in slices. */
-  readonly pageFiles: PageFileSaves;
+  handleDownloadRequest(url: string, filename?: string): Promise<void>;
+}
+
+/** Acts on the texts pages post on the host channel. */
+export interface PageMessages {
+  /** `from`: the web view the text came from, where known. */
+  _handleJavaScriptMessage(text: string, from?: WebViewHandle): void;
+}
+
+/** What the message handler hands the work of a text to. */
+export interface MessageFeatures {
+  dialer: PhoneDialer;
+  pdfs: PdfSaver;
+  downloads: DownloadRequests;
+}
+
+/** The message handler of the screen, handing each text's work to `features`. */
+export function pageMessages(ctx: BridgeContext, features: MessageFeatures): PageMessages {
+  return {
+    _handleJavaScriptMessage: (text, from) => handleJavaScriptMessage(ctx, features, text, from),
+  };
+}
+
+/** The PDF saver of the screen (see savePdf). */
+export function pdfSaver(ctx: ScreenContext): PdfSaver {
+  return { _savePdf: (bytes, filename, mediaType) => savePdf(ctx, bytes, filename, mediaType) };
 }
 
 /**
@@ -62,6 +95,7 @@ function start(ctx: ScreenContext, operation: () => Promise<void>): void {
  */
 export function handleJavaScriptMessage(
   ctx: BridgeContext,
+  features: MessageFeatures,
   text: string,
   from?: WebViewHandle,
 ): void {
@@ -69,22 +103,24 @@ export function handleJavaScriptMessage(
     if (text.startsWith(PHONE_PREFIX)) {
       const url = text.slice(PHONE_PREFIX.length);
       if (url.startsWith(TEL_SCHEME)) {
-        start(ctx, () => ctx._launchPhoneDialer(url));
+        start(ctx, () => features.dialer._launchPhoneDialer(url));
         return;
       }
     }
     if (text.startsWith(DOWNLOAD_PREFIX)) {
       const url = text.slice(DOWNLOAD_PREFIX.length);
-      start(ctx, () => ctx._handleDownloadRequest(url));
+      start(ctx, () => features.downloads.handleDownloadRequest(url));
       return;
     }
     const message = readPageMessage(text);
     switch (message.kind) {
       case 'pdfData':
-        start(ctx, () => ctx._savePdf(message.bytes, message.filename, message.mediaType));
+        start(ctx, () =>
+          features.pdfs._savePdf(message.bytes, message.filename, message.mediaType),
+        );
         return;
       case 'download':
-        start(ctx, () => ctx._handleDownloadRequest(message.url, message.filename));
+        start(ctx, () => features.downloads.handleDownloadRequest(message.url, message.filename));
         return;
       case 'slicedFile':
         start(ctx, () => ctx.pageFiles.begin(message, from));

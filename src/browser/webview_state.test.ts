@@ -1,7 +1,8 @@
 import { array, assert, asyncProperty, constantFrom } from 'fast-check';
 
 import { type ConnectionKind } from '../platform/connectivity';
-import { type NavigationDelegate } from '../platform/webview';
+import { type NavigationDelegate, type WebViewHandle } from '../platform/webview';
+import { type ScreenFeatures } from './screen_features';
 import { setUncaughtLog } from '../common/uncaught';
 import { CUSTOM_CSS_START_SCRIPT } from '../bridge/injected_scripts';
 import {
@@ -25,7 +26,7 @@ import {
 const URL = 'https://example.com/';
 const HEADERS = { 'Custom-Header': 'Value' };
 
-function makeScreen(config: { appLinks?: boolean } = {}) {
+function makeScreen(config: { appLinks?: boolean } = {}, swaps: Partial<ScreenFeatures> = {}) {
   const net = new FakeConnectivity();
   const factory = new FakeWebViewFactory();
   const ui = new RecordingUi();
@@ -36,17 +37,43 @@ function makeScreen(config: { appLinks?: boolean } = {}) {
     { url: URL, headers: HEADERS, ...config },
     fakeServices({ connectivity: net, webViews: factory, systemUi: { setEdgeToEdge: edgeToEdge } }),
     (line) => logs.push(line),
+    swaps,
   );
   state.attach(ui);
   return { state, net, factory, ui, logs, edgeToEdge };
 }
 
 /** A screen whose first check found a connection and whose first web view is published. */
-async function onlineScreen(config: { appLinks?: boolean } = {}) {
-  const screen = makeScreen(config);
+async function onlineScreen(
+  config: { appLinks?: boolean } = {},
+  swaps: Partial<ScreenFeatures> = {},
+) {
+  const screen = makeScreen(config, swaps);
   screen.net.check.resolve(['wifi']);
   await flush();
   return { ...screen, view: screen.factory.last() };
+}
+
+/** Page scripts that only record the views they are run in. */
+function recordingScripts() {
+  return {
+    _injectCustomCSS: jest.fn(async (_view: WebViewHandle | undefined) => {}),
+    _enableFullFunctionality: jest.fn(async (_view: WebViewHandle | undefined) => {}),
+    _setupDownloadListener: jest.fn(async (_view: WebViewHandle | undefined) => {}),
+    _handleBlobUrl: jest.fn(async (_url: string, _view: WebViewHandle | undefined) => {}),
+    _handlePdfFallback: jest.fn(async (_view: WebViewHandle | undefined) => {}),
+  };
+}
+
+/** A dialer and a link hand-over that only record the links they are given. */
+function recordingHandOvers() {
+  const dialer = jest.fn(async (_url: string) => {});
+  const external = jest.fn(async (_url: string) => {});
+  const swaps: Partial<ScreenFeatures> = {
+    dialer: { _launchPhoneDialer: dialer },
+    links: { launchExternalLink: external },
+  };
+  return { dialer, external, swaps };
 }
 
 describe('connectivity', () => {
@@ -197,7 +224,6 @@ describe('web view set-up', () => {
       mediaPlaybackRequiresUserGesture: false,
     });
     // Without notifications the pages keep the engine's own permission.
-    expect(view.settings?.notificationPermission).toBeUndefined();
     expect(view.calls).toEqual([`load:${URL}:${JSON.stringify(HEADERS)}`]);
     expect(state._webView).toBeUndefined();
     expect(state.mountedWebViews()).toEqual([view]);
@@ -225,7 +251,7 @@ describe('web view set-up', () => {
     expect(logs).toContain(`Unhandled error: ${load} refused`);
   });
 
-  it('with notifications, reads the permission first and makes the web view knowing it', async () => {
+  it('with notifications, the web view learns the permission before its first load', async () => {
     const net = new FakeConnectivity();
     const factory = new FakeWebViewFactory();
     const center = new RecordingNotifications(() => {});
@@ -244,11 +270,17 @@ describe('web view set-up', () => {
     state.attach(new RecordingUi());
     net.check.resolve(['wifi']);
     await flush();
-    expect(factory.created).toHaveLength(0);
+    // Under set-up while Android answers: the screen shows it is starting.
+    const view = factory.last();
+    expect(state.mountedWebViews()).toEqual([view]);
+    expect(view.calls).toEqual([]);
     asked.resolve();
     await flush();
-    expect(factory.last().settings?.notificationPermission).toBe('granted');
-    expect(state._webView).toBe(factory.last());
+    expect(view.calls).toEqual([
+      'notificationPermission:granted',
+      `load:${URL}:${JSON.stringify(HEADERS)}`,
+    ]);
+    expect(state._webView).toBe(view);
   });
 
   it('a factory that cannot make the web view leaves the current one current', async () => {
@@ -266,14 +298,15 @@ describe('web view set-up', () => {
   });
 
   it('events of a web view under set-up already reach the screen, scripts go to that web view', async () => {
-    const { state, net, factory } = makeScreen();
+    const pageScripts = recordingScripts();
+    const { state, net, factory } = makeScreen({}, { pageScripts });
     const hold = deferred();
     factory.prepare = (view) => {
       view.holdSetUp = hold;
     };
-    const css = jest.spyOn(state, '_injectCustomCSS').mockResolvedValue();
-    const phone = jest.spyOn(state, '_enableFullFunctionality').mockResolvedValue();
-    const downloads = jest.spyOn(state, '_setupDownloadListener').mockResolvedValue();
+    const css = pageScripts._injectCustomCSS;
+    const phone = pageScripts._enableFullFunctionality;
+    const downloads = pageScripts._setupDownloadListener;
     net.check.resolve(['wifi']);
     await flush();
     const view = factory.last();
@@ -395,10 +428,11 @@ describe('page events', () => {
   );
 
   it('opens an app link once when the answer came late, and takes the view back to its page', async () => {
-    const { state, view } = await onlineScreen();
+    const links = { launchExternalLink: jest.fn(async (_url: string) => {}) };
+    const { state, view } = await onlineScreen({}, { links });
     view.userActivations = 1;
     view.history = true;
-    const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+    const external = links.launchExternalLink;
     // The library waited 250 ms, then let the web view load the link; the
     // app's answer still arrives and opens the other app.
     view.delegate!.onNavigationRequest('mailto:office@example.com');
@@ -444,10 +478,9 @@ describe('page events', () => {
   });
 
   it('tel: navigations go to the dialer and are cancelled; the prefix test is exact', async () => {
-    const { state, view } = await onlineScreen();
+    const { dialer, external, swaps } = recordingHandOvers();
+    const { view } = await onlineScreen({}, swaps);
     view.userActivations = 2;
-    const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
-    const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
     expect(view.delegate!.onNavigationRequest('tel:+1555010999')).toBe('cancel');
     expect(view.delegate!.onNavigationRequest('https://example.com/next')).toBe('proceed');
     expect(view.delegate!.onNavigationRequest('TEL:123456789')).toBe('cancel');
@@ -457,9 +490,8 @@ describe('page events', () => {
   });
 
   it('hands one link to another app per user activation, and none without', async () => {
-    const { state, view, logs } = await onlineScreen();
-    const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
-    const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
+    const { dialer, external, swaps } = recordingHandOvers();
+    const { view, logs } = await onlineScreen({}, swaps);
     const links = ['mailto:a@b.test', 'tel:+1555', 'sms:+1555', 'intent://x#Intent;scheme=y;end'];
     for (const url of links) expect(view.delegate!.onNavigationRequest(url)).toBe('cancel');
     await flush();
@@ -473,8 +505,8 @@ describe('page events', () => {
   });
 
   it('dials a phone request of the page only for a user activation, as a tel: link', async () => {
-    const { state, view, logs } = await onlineScreen();
-    const dialer = jest.spyOn(state, '_launchPhoneDialer').mockResolvedValue();
+    const { dialer, swaps } = recordingHandOvers();
+    const { view, logs } = await onlineScreen({}, swaps);
     view.channel!('phone:tel:+15550100');
     await flush();
     expect(dialer).not.toHaveBeenCalled();
@@ -490,9 +522,9 @@ describe('page events', () => {
   it.each(['content://com.example.provider/secret', 'CONTENT://x/y'])(
     'refuses %s outright, with or without the user',
     async (url) => {
-      const { state, view, logs } = await onlineScreen();
+      const { external, swaps } = recordingHandOvers();
+      const { view, logs } = await onlineScreen({}, swaps);
       view.userActivations = 1;
-      const external = jest.spyOn(state, '_launchExternalLink').mockResolvedValue();
       expect(view.delegate!.onNavigationRequest(url)).toBe('cancel');
       await flush();
       expect(external).not.toHaveBeenCalled();
@@ -502,8 +534,9 @@ describe('page events', () => {
   );
 
   it('logs URL changes and starts the blob capture on the reporting web view', async () => {
-    const { state, view, logs } = await onlineScreen();
-    const blob = jest.spyOn(state, '_handleBlobUrl').mockResolvedValue();
+    const pageScripts = recordingScripts();
+    const { view, logs } = await onlineScreen({}, { pageScripts });
+    const blob = pageScripts._handleBlobUrl;
     view.delegate!.onUrlChange('https://example.com/b');
     view.delegate!.onUrlChange('blob:https://example.com/123');
     expect(logs).toEqual([
@@ -521,11 +554,15 @@ describe('page events', () => {
   });
 
   it('hands channel messages to the message handler, and file requests to the chooser', async () => {
-    const { state, view } = await onlineScreen();
-    const handler = jest.spyOn(state, '_handleJavaScriptMessage').mockImplementation(() => {});
-    const chooser = jest
-      .spyOn(state, '_androidFilePicker')
-      .mockResolvedValue([{ uri: 'file:///tmp/1_a.png', name: 'a.png' }]);
+    const handler = jest.fn();
+    const chooser = jest.fn(async () => [{ uri: 'file:///tmp/1_a.png', name: 'a.png' }]);
+    const { view } = await onlineScreen(
+      {},
+      {
+        messages: { _handleJavaScriptMessage: handler },
+        fileChooser: { _androidFilePicker: chooser },
+      },
+    );
     view.channel!('hello');
     expect(handler).toHaveBeenCalledWith('hello', view);
     const request = { acceptTypes: ['image/*'], multiple: true };
@@ -536,10 +573,10 @@ describe('page events', () => {
   });
 
   it('failures of the injections reach the general handler and the app carries on', async () => {
-    const { state, view, logs } = await onlineScreen();
-    jest.spyOn(state, '_injectCustomCSS').mockRejectedValue(new Error('css run failed'));
-    jest.spyOn(state, '_enableFullFunctionality').mockResolvedValue();
-    const downloads = jest.spyOn(state, '_setupDownloadListener').mockResolvedValue();
+    const pageScripts = recordingScripts();
+    pageScripts._injectCustomCSS.mockRejectedValue(new Error('css run failed'));
+    const { view, logs } = await onlineScreen({}, { pageScripts });
+    const downloads = pageScripts._setupDownloadListener;
     view.delegate!.onPageFinished(URL);
     await flush();
     expect(logs).toEqual(['Unhandled error: css run failed']);

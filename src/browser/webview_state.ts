@@ -1,21 +1,9 @@
 import { ChangeStore } from '../common/change_store';
-import {
-  CUSTOM_CSS_START_SCRIPT,
-  enableFullFunctionality,
-  injectCustomCSS,
-  setupDownloadListener,
-} from '../bridge/injected_scripts';
-import { type Base64Bytes } from '../bridge/base64';
-import { handleDownloadRequest } from '../bridge/downloads';
-import { handleJavaScriptMessage, PHONE_PREFIX, savePdf } from '../bridge/message_handler';
-import { handleBlobUrl, handlePdfFallback } from '../bridge/pdf_capture';
+import { CUSTOM_CSS_START_SCRIPT } from '../bridge/injected_scripts';
+import { PHONE_PREFIX } from '../bridge/message_handler';
 import { PageFileSaves } from '../bridge/sliced_saves';
 import { startDetached } from '../common/uncaught';
-import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
-import { takePhotoWithCamera } from '../device/camera_capture';
-import { launchExternalLink, navigationTarget } from '../device/external_links';
-import { androidFilePicker } from '../device/file_chooser';
-import { requestPagePermissions } from '../device/page_permissions';
+import { navigationTarget } from '../device/external_links';
 import { printPage, sharePage } from '../bridge/page_sheets';
 import {
   askNotificationPermission,
@@ -23,11 +11,6 @@ import {
   systemId,
   tappedTarget,
 } from '../device/notifications';
-import { launchPhoneDialer } from '../device/phone_dialer';
-import {
-  requestStoragePermission,
-  showPermissionSettingsDialog,
-} from '../device/storage_permission';
 import { type ConnectionKind } from '../platform/connectivity';
 import { type PlatformServices } from '../platform/services';
 import { trustRule } from '../platform/webview_adapter';
@@ -36,7 +19,6 @@ import {
   type NavigationDecision,
   type NavigationDelegate,
   type PageNotificationPermission,
-  type PagePermissionRequest,
   type ResourceError,
   type WebViewHandle,
   type WebViewSettings,
@@ -48,6 +30,7 @@ import {
   type ScreenContext,
   type UiPort,
 } from '../contracts/screen_context';
+import { type ScreenFeatures, screenFeatures } from './screen_features';
 
 export const LOG_WEBVIEW_ERROR = 'WebView error: ';
 export const LOG_ERROR_TYPE = 'Error type: ';
@@ -136,9 +119,10 @@ export class RefreshIndicatorKey {
 }
 
 /**
- * The browser screen's state: the flags, the current web view, and every
- * operation the page bridge and the device services offer, as members. Free
- * of React, so the whole screen's behaviour runs in Node.
+ * The browser screen's state: the flags, the current web view, and the
+ * routing of every event of the web view to the screen's features (the PDF
+ * saver, the dialer, the file chooser, ...), which it makes once. Free of
+ * React, so the whole screen's behaviour runs in Node.
  */
 export class _FullFeatureWebViewState implements ScreenContext {
   _webView: WebViewHandle | undefined = undefined;
@@ -170,12 +154,16 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private readonly store = new ChangeStore();
   /** Files the page reads send in slices, saved as they come. */
   readonly pageFiles: PageFileSaves = new PageFileSaves(this);
+  /** What the screen offers the page and the phone; tests swap single features. */
+  readonly features: ScreenFeatures;
 
   constructor(
     private readonly config: FullFeatureWebViewConfig,
     readonly services: PlatformServices,
     private readonly writeLog: (line: string) => void = (line) => console.log(line),
+    swaps: Partial<ScreenFeatures> = {},
   ) {
+    this.features = screenFeatures(this, swaps);
     this.isSitePage = trustRule(config.url);
     this._refreshKey = new RefreshIndicatorKey(
       () => this._refreshPage(),
@@ -287,13 +275,6 @@ export class _FullFeatureWebViewState implements ScreenContext {
   // ---- web view set-up -------------------------------------------------
 
   async _initializeWebViewController(): Promise<void> {
-    // Pages start knowing what Notification.permission says.
-    const permission = this.config.notifications
-      ? await this.services.notifications.permission().then(
-          (answer) => answer.permission,
-          (): PageNotificationPermission => 'default',
-        )
-      : undefined;
     // Every setting goes in as the view is made; its callbacks name the view,
     // so each event is the one of the view that reported it.
     const view = this.services.webViews.create((made): WebViewSettings => ({
@@ -310,17 +291,24 @@ export class _FullFeatureWebViewState implements ScreenContext {
       // The style sheet from each document's start; the after-load
       // injection stays for a document that started without it.
       documentStartScripts: [CUSTOM_CSS_START_SCRIPT],
-      fileSelector: (request) => this._androidFilePicker(request),
-      permissionRequest: (request) => this._requestPagePermissions(request),
+      fileSelector: (request) => this.features.fileChooser._androidFilePicker(request),
+      permissionRequest: (request) => this.features.pagePermissions.requestPagePermissions(request),
       javaScriptEnabled: true,
       fileAccess: true,
       contentAccess: true,
       mediaPlaybackRequiresUserGesture: false,
-      notificationPermission: permission,
     }));
     this.settingUp.add(view);
     this.redraw();
     try {
+      if (this.config.notifications) {
+        // Pages start knowing what Notification.permission says.
+        const permission = await this.services.notifications.permission().then(
+          (answer) => answer.permission,
+          (): PageNotificationPermission => 'default',
+        );
+        await view.setNotificationPermission?.(permission);
+      }
       // A web view that replaces one after a load error or a lost
       // connection opens the page the visitor was on, not the home page.
       await view.loadRequest(this.lastSitePage ?? this.config.url, this.config.headers);
@@ -360,9 +348,10 @@ export class _FullFeatureWebViewState implements ScreenContext {
         }),
       onPageFinished: () =>
         live(() => {
-          startDetached(() => this._injectCustomCSS(view));
-          startDetached(() => this._enableFullFunctionality(view));
-          startDetached(() => this._setupDownloadListener(view));
+          const scripts = this.features.pageScripts;
+          startDetached(() => scripts._injectCustomCSS(view));
+          startDetached(() => scripts._enableFullFunctionality(view));
+          startDetached(() => scripts._setupDownloadListener(view));
         }),
       onResourceError: (error) => live(() => this.onResourceError(error, view)),
       onRenderProcessGone: (didCrash) => live(() => this.onRenderProcessGone(view, didCrash)),
@@ -372,7 +361,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
           if (view === this._webView && isWebAddress(url) && this.isSitePage(url)) {
             this.lastSitePage = url;
           }
-          if (url.startsWith('blob:')) startDetached(() => this._handleBlobUrl(url, view));
+          if (url.startsWith('blob:')) {
+            startDetached(() => this.features.pageScripts._handleBlobUrl(url, view));
+          }
         }),
       onHttpAuthRequest: (host) => live(() => this.log(LOG_HTTP_AUTH + host)),
       onPageAtTop: (atTop) => live(() => this.notePageTop(view, atTop)),
@@ -444,7 +435,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
   private onChannelMessage(text: string, view: WebViewHandle): void {
     const phone = text.startsWith(PHONE_PREFIX) ? text.slice(PHONE_PREFIX.length) : undefined;
     if (phone === undefined || navigationTarget(phone) !== 'dialer') {
-      this._handleJavaScriptMessage(text, view);
+      this.features.messages._handleJavaScriptMessage(text, view);
       return;
     }
     startDetached(async () => {
@@ -452,7 +443,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
         this.log(LOG_LINK_WITHOUT_USER + phone);
         return;
       }
-      if (!this.disposed) this._handleJavaScriptMessage(text);
+      if (!this.disposed) this.features.messages._handleJavaScriptMessage(text);
     });
   }
 
@@ -473,7 +464,9 @@ export class _FullFeatureWebViewState implements ScreenContext {
         return;
       }
       if (this.disposed) return;
-      await (target === 'dialer' ? this._launchPhoneDialer(url) : this._launchExternalLink(url));
+      await (target === 'dialer'
+        ? this.features.dialer._launchPhoneDialer(url)
+        : this.features.links.launchExternalLink(url));
     });
     return 'cancel';
   }
@@ -631,68 +624,5 @@ export class _FullFeatureWebViewState implements ScreenContext {
   loadInWebView(url: string): void {
     const view = this._webView;
     if (view) startDetached(() => view.loadUrl(url));
-  }
-
-  // ---- operations of the page bridge and the device services ----------
-
-  _handleJavaScriptMessage(text: string, from?: WebViewHandle): void {
-    handleJavaScriptMessage(this, text, from);
-  }
-
-  _savePdf(bytes: Base64Bytes, filename: string | undefined, mediaType?: string): Promise<void> {
-    return savePdf(this, bytes, filename, mediaType);
-  }
-
-  _handleDownloadRequest(url: string, filename?: string): Promise<void> {
-    return handleDownloadRequest(this, url, filename);
-  }
-
-  _injectCustomCSS(view: WebViewHandle | undefined = this._webView): Promise<void> {
-    return injectCustomCSS(this, view);
-  }
-
-  _enableFullFunctionality(view: WebViewHandle | undefined = this._webView): Promise<void> {
-    return enableFullFunctionality(this, view);
-  }
-
-  _setupDownloadListener(view: WebViewHandle | undefined = this._webView): Promise<void> {
-    return setupDownloadListener(this, view);
-  }
-
-  _handleBlobUrl(url: string, view: WebViewHandle | undefined = this._webView): Promise<void> {
-    return handleBlobUrl(this, view, url);
-  }
-
-  _handlePdfFallback(view: WebViewHandle | undefined = this._webView): Promise<void> {
-    return handlePdfFallback(this, view);
-  }
-
-  _androidFilePicker(request: UploadRequest): Promise<ChosenFile[]> {
-    return androidFilePicker(this, request);
-  }
-
-  _takePhotoWithCamera(): Promise<string[]> {
-    return takePhotoWithCamera(this);
-  }
-
-  _requestStoragePermission(): Promise<boolean> {
-    return requestStoragePermission(this);
-  }
-
-  /** A page's location, camera or microphone request, answered once Android has. */
-  _requestPagePermissions(request: PagePermissionRequest): Promise<boolean> {
-    return requestPagePermissions(this, request);
-  }
-
-  _showPermissionSettingsDialog(): void {
-    showPermissionSettingsDialog(this);
-  }
-
-  _launchPhoneDialer(url: string): Promise<void> {
-    return launchPhoneDialer(this, url);
-  }
-
-  _launchExternalLink(url: string): Promise<void> {
-    return launchExternalLink(this, url);
   }
 }

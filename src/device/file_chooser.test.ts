@@ -4,34 +4,33 @@ import * as path from 'node:path';
 import { type PickerKind } from '../platform/document_picker';
 import { RecordingContext } from '../../test/device_doubles';
 import {
-  androidFilePicker,
   copyFileName,
-  type FileChooserContext,
+  fileChooser,
   formatAcceptList,
   isImageLike,
   pickerFilterFor,
 } from './file_chooser';
 import { pathFromFileUri } from '../common/file_uri';
-import { requestStoragePermission } from './storage_permission';
+import { storageAccess } from './storage_permission';
 
-/** A recording screen whose camera route is a stub and whose storage gate is the real one. */
-class ChooserContext extends RecordingContext implements FileChooserContext {
+/** A recording screen whose camera is a stub and whose storage gate is the real one. */
+class ChooserContext extends RecordingContext {
   cameraAnswer: string[] = [];
   readonly cameraCalls: number[] = [];
+  readonly chooser = fileChooser(this, {
+    camera: {
+      _takePhotoWithCamera: async () => {
+        this.cameraCalls.push(this.events.length);
+        return this.cameraAnswer;
+      },
+    },
+    storage: storageAccess(this),
+  });
 
   constructor() {
     super();
     this.permissions.statuses.photos = 'granted';
     this.documentPicker.result = null;
-  }
-
-  async _takePhotoWithCamera(): Promise<string[]> {
-    this.cameraCalls.push(this.events.length);
-    return this.cameraAnswer;
-  }
-
-  _requestStoragePermission(): Promise<boolean> {
-    return requestStoragePermission(this);
   }
 
   /** Writes source files for the picker to hand out, in a directory of their own. */
@@ -47,7 +46,7 @@ class ChooserContext extends RecordingContext implements FileChooserContext {
 
 /** The URIs the chooser answers for a field that takes several files. */
 async function answeredUris(ctx: ChooserContext, acceptTypes: string[]): Promise<string[]> {
-  const chosen = await androidFilePicker(ctx, { acceptTypes, multiple: true });
+  const chosen = await ctx.chooser._androidFilePicker({ acceptTypes, multiple: true });
   return chosen.map((file) => file.uri);
 }
 
@@ -95,7 +94,7 @@ describe('the accept list decides dialog, kind and multiple selection', () => {
     for (const multiple of [false, true]) {
       const ctx = new ChooserContext();
       ctx.dialogAnswer = () => 'gallery';
-      await androidFilePicker(ctx, { acceptTypes: accept, multiple });
+      await ctx.chooser._androidFilePicker({ acceptTypes: accept, multiple });
       expect(ctx.only('dialog').map((event) => event.request)).toEqual(
         dialog ? [{ kind: 'source' }] : [],
       );
@@ -111,11 +110,11 @@ describe('the accept list decides dialog, kind and multiple selection', () => {
   });
 });
 
-describe('androidFilePicker', () => {
+describe('_androidFilePicker', () => {
   it('a dismissed source dialog continues exactly as "Gallery"', async () => {
     const ctx = new ChooserContext();
     ctx.dialogAnswer = () => undefined;
-    await androidFilePicker(ctx, { acceptTypes: ['image/*'], multiple: false });
+    await ctx.chooser._androidFilePicker({ acceptTypes: ['image/*'], multiple: false });
     expect(ctx.only('permissionStatus', 'pick').map((event) => event.type)).toEqual([
       'permissionStatus',
       'pick',
@@ -135,7 +134,7 @@ describe('androidFilePicker', () => {
     ctx.dialogAnswer = () => 'camera';
     ctx.cameraAnswer = ['file:///cache/camera_1.jpg'];
     await expect(
-      androidFilePicker(ctx, { acceptTypes: ['image/*', '.pdf'], multiple: false }),
+      ctx.chooser._androidFilePicker({ acceptTypes: ['image/*', '.pdf'], multiple: false }),
     ).resolves.toEqual([{ uri: 'file:///cache/camera_1.jpg', name: 'camera_1.jpg' }]);
     expect(ctx.cameraCalls).toHaveLength(1);
     expect(ctx.only('permissionStatus', 'permissionRequest', 'pick')).toEqual([]);
@@ -145,7 +144,7 @@ describe('androidFilePicker', () => {
     for (const answer of ['camera', 'gallery', 'cancel', undefined]) {
       const ctx = new ChooserContext();
       ctx.dialogAnswer = () => answer;
-      await androidFilePicker(ctx, { acceptTypes: ['image/*'], multiple: false });
+      await ctx.chooser._androidFilePicker({ acceptTypes: ['image/*'], multiple: false });
       const types = ctx.events.map((event) => event.type);
       expect(types[0]).toBe('log');
       expect(types[1]).toBe('busy');
@@ -157,7 +156,7 @@ describe('androidFilePicker', () => {
 
   it('the overlay stays while the source dialog is open', async () => {
     const ctx = new ChooserContext();
-    const pending = androidFilePicker(ctx, { acceptTypes: ['image/*'], multiple: false });
+    const pending = ctx.chooser._androidFilePicker({ acceptTypes: ['image/*'], multiple: false });
     await Promise.resolve();
     expect(ctx.only('busy')).toEqual([{ type: 'busy', value: true }]);
     ctx.dialogs[0]!.close('cancel');
@@ -237,7 +236,7 @@ describe('androidFilePicker', () => {
     ctx.documentPicker.result = [spaced!, nested!];
     ctx.timestamps = [1700000000000, 1700000000005];
 
-    const answer = await androidFilePicker(ctx, { acceptTypes: ['.pdf'], multiple: true });
+    const answer = await ctx.chooser._androidFilePicker({ acceptTypes: ['.pdf'], multiple: true });
 
     // The copies keep the time stamp; the site gets each file's own name.
     expect(answer).toEqual([

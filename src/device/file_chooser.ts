@@ -1,4 +1,9 @@
 import { type ScreenContext } from '../contracts/screen_context';
+import {
+  type CameraCapture,
+  type FileChooser,
+  type StorageAccess,
+} from '../contracts/screen_features';
 import { describeFailure } from '../common/failure';
 import { type PickerKind } from '../platform/document_picker';
 import { mimeTypeOfExtension } from '../platform/mime_types';
@@ -14,10 +19,10 @@ export const PICKER_COMPRESSION_QUALITY = 30;
 
 const IMAGE_MARKERS = ['image/*', '.jpg', '.jpeg', '.png'];
 
-/** What the file chooser needs of the browser screen besides the shared context. */
-export interface FileChooserContext extends ScreenContext {
-  _takePhotoWithCamera(): Promise<string[]>;
-  _requestStoragePermission(): Promise<boolean>;
+/** Where the file chooser takes photos from, and the gate it passes before the picker. */
+export interface UploadSources {
+  camera: CameraCapture;
+  storage: Pick<StorageAccess, '_requestStoragePermission'>;
 }
 
 /** The kind of files the document picker offers, with its filters for kind custom. */
@@ -113,20 +118,26 @@ export function copyFileName(timestamp: number, name: string, taken: ReadonlySet
 }
 
 /**
- * Answers a page's file-upload field with file URI strings (empty: nothing
- * chosen). Offers the camera for image fields, passes the storage gate, opens
- * the document picker and copies the picked files into the temporary
- * directory. Never fails; the busy overlay is up for the whole request.
+ * The file chooser: answers a page's file-upload field with file URI strings
+ * (empty: nothing chosen). Offers the camera for image fields, passes the
+ * storage gate, opens the document picker and copies the picked files into
+ * the temporary directory. Never fails; the busy overlay is up for the whole
+ * request.
  */
-export async function androidFilePicker(
-  ctx: FileChooserContext,
+export function fileChooser(ctx: ScreenContext, sources: UploadSources): FileChooser {
+  return { _androidFilePicker: (request) => androidFilePicker(ctx, sources, request) };
+}
+
+async function androidFilePicker(
+  ctx: ScreenContext,
+  sources: UploadSources,
   request: UploadRequest,
 ): Promise<ChosenFile[]> {
   const { acceptTypes } = request;
   ctx.log(FILE_PICKER_TRIGGERED_PREFIX + formatAcceptList(acceptTypes));
   ctx.setBusy(true);
   try {
-    return await answerRequest(ctx, request);
+    return await answerRequest(ctx, sources, request);
   } catch (error) {
     ctx.log(FILE_PICKER_ERROR_PREFIX + describeFailure(error));
     return [];
@@ -142,18 +153,19 @@ function namedByFile(uri: string): ChosenFile {
 }
 
 async function answerRequest(
-  ctx: FileChooserContext,
+  ctx: ScreenContext,
+  sources: UploadSources,
   request: UploadRequest,
 ): Promise<ChosenFile[]> {
   const { acceptTypes } = request;
   if (isImageLike(acceptTypes)) {
     const source = await ctx.showDialog({ kind: 'source' });
     if (source === 'cancel') return [];
-    if (source === 'camera') return (await ctx._takePhotoWithCamera()).map(namedByFile);
+    if (source === 'camera') return (await sources.camera._takePhotoWithCamera()).map(namedByFile);
     // "gallery", or dismissed without a choice: the document picker decides.
   }
 
-  if (!(await ctx._requestStoragePermission())) {
+  if (!(await sources.storage._requestStoragePermission())) {
     ctx.log(STORAGE_PERMISSION_NOT_GRANTED);
     return [];
   }

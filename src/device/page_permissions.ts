@@ -1,4 +1,5 @@
 import { type ScreenContext } from '../contracts/screen_context';
+import { type PagePermissions } from '../contracts/screen_features';
 import { type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import { type PageFeature, type PagePermissionRequest } from '../platform/webview';
 import { openSettingsDialog } from './storage_permission';
@@ -30,17 +31,6 @@ interface PendingAsks {
   dialogOpen: boolean;
 }
 
-const pendingByScreen = new WeakMap<ScreenContext, PendingAsks>();
-
-function pendingFor(ctx: ScreenContext): PendingAsks {
-  let pending = pendingByScreen.get(ctx);
-  if (!pending) {
-    pending = { requests: new Map(), dialogOpen: false };
-    pendingByScreen.set(ctx, pending);
-  }
-  return pending;
-}
-
 function requestShared(
   ctx: ScreenContext,
   pending: PendingAsks,
@@ -56,8 +46,8 @@ function requestShared(
 }
 
 /**
- * Whether the site's page may go on with a web API that needs these
- * features. Android is asked on every call (it answers at once for a
+ * Page permissions: whether the site's page may go on with a web API that
+ * needs these features. Android is asked on every call (it answers at once for a
  * permission the app holds, and for one the user blocked); the app keeps no
  * answer of its own. A permission blocked for good puts up the settings
  * dialog, one at a time however often the page asks. The features are asked
@@ -65,11 +55,16 @@ function requestShared(
  * anyway, so the user is not prompted for the rest. Failures of the
  * permission service pass to the caller.
  */
-export async function requestPagePermissions(
+export function pagePermissions(ctx: ScreenContext): PagePermissions {
+  const pending: PendingAsks = { requests: new Map(), dialogOpen: false };
+  return { requestPagePermissions: (request) => requestPagePermissions(ctx, pending, request) };
+}
+
+async function requestPagePermissions(
   ctx: ScreenContext,
+  pending: PendingAsks,
   request: PagePermissionRequest,
 ): Promise<boolean> {
-  const pending = pendingFor(ctx);
   for (const feature of request.features) {
     const status = await requestShared(ctx, pending, PAGE_FEATURE_PERMISSIONS[feature]);
     if (status === 'granted') continue;

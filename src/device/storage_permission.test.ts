@@ -5,6 +5,7 @@ import {
   PERMISSION_DIALOG_TITLE,
   requestStoragePermission,
   showPermissionSettingsDialog,
+  storageAccess,
 } from './storage_permission';
 
 describe('requestStoragePermission', () => {
@@ -197,15 +198,15 @@ describe('showPermissionSettingsDialog', () => {
   });
 });
 
-describe('the settings dialog member', () => {
-  it("starts the screen's own member when it has one", async () => {
-    const ctx = Object.assign(new RecordingContext(), {
-      _showPermissionSettingsDialog: jest.fn(),
-    });
+describe('the storage gate', () => {
+  it('puts up the settings dialog through its own member, the one place it comes from', async () => {
+    const ctx = new RecordingContext();
+    const access = storageAccess(ctx);
+    const show = jest.spyOn(access, '_showPermissionSettingsDialog').mockImplementation(() => {});
     ctx.permissions.statuses.photos = 'permanentlyDenied';
     ctx.permissions.answers.photos = 'permanentlyDenied';
-    await expect(requestStoragePermission(ctx)).resolves.toBe(false);
-    expect(ctx._showPermissionSettingsDialog).toHaveBeenCalledTimes(1);
+    await expect(access._requestStoragePermission()).resolves.toBe(false);
+    expect(show).toHaveBeenCalledTimes(1);
     expect(ctx.dialogs).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { type ScreenContext } from '../contracts/screen_context';
+import { type StorageAccess } from '../contracts/screen_features';
 import { type PermissionKind } from '../platform/permissions';
 
 /** From this API level on, picking images needs the photos permission instead of storage. */
@@ -13,28 +14,35 @@ export const PERMISSION_DIALOG_OPEN_SETTINGS = 'Open Settings';
 const CANCEL_VALUE = 'cancel';
 const OPEN_SETTINGS_VALUE = 'openSettings';
 
-/**
- * The screen, as the storage gate sees it. When the screen exposes its own
- * settings-dialog member, that member is the one started, so it stays the
- * single place the dialog comes from.
- */
-export interface StoragePermissionContext extends ScreenContext {
-  _showPermissionSettingsDialog?(): void;
-}
-
 /** The runtime permission that stands for reading the user's files at this API level. */
 export function storagePermissionFor(apiLevel: number): PermissionKind {
   return apiLevel < PHOTOS_PERMISSION_API_LEVEL ? 'storage' : 'photos';
 }
 
 /**
+ * The storage gate: the permission check and the settings dialog it puts up,
+ * which stays the one place that dialog comes from.
+ */
+export function storageAccess(ctx: ScreenContext): StorageAccess {
+  const access: StorageAccess = {
+    _requestStoragePermission: () =>
+      requestStoragePermission(ctx, () => access._showPermissionSettingsDialog()),
+    _showPermissionSettingsDialog: () => showPermissionSettingsDialog(ctx),
+  };
+  return access;
+}
+
+/**
  * Whether the app may read the user's files, asking the user where the system
  * still allows a prompt. When the request answers that the permission is
- * refused for good, the settings dialog is put up (not waited for) and the
- * answer is false at once.
+ * refused for good, the settings dialog is put up with `showSettings` (not
+ * waited for) and the answer is false at once.
  * Failures of the services pass to the caller.
  */
-export async function requestStoragePermission(ctx: StoragePermissionContext): Promise<boolean> {
+export async function requestStoragePermission(
+  ctx: ScreenContext,
+  showSettings: () => void = () => showPermissionSettingsDialog(ctx),
+): Promise<boolean> {
   // Asked on every call: the system can be upgraded while the app is installed.
   const apiLevel = await ctx.services.deviceInfo.androidApiLevel();
   const permission = storagePermissionFor(apiLevel);
@@ -50,10 +58,7 @@ export async function requestStoragePermission(ctx: StoragePermissionContext): P
   // only then does the settings dialog come up.
   const result = await ctx.services.permissions.request(permission);
   if (result === 'granted') return true;
-  if (result === 'permanentlyDenied') {
-    if (ctx._showPermissionSettingsDialog) ctx._showPermissionSettingsDialog();
-    else showPermissionSettingsDialog(ctx);
-  }
+  if (result === 'permanentlyDenied') showSettings();
   return false;
 }
 

@@ -160,7 +160,8 @@ export interface HostChannel {
 /**
  * Everything a web view is set up with, fixed when it is made: the platform
  * view takes its settings before its first props, so none of them changes
- * later. Only the notification permission does, through the handle.
+ * later. The notification permission is not among them: the user may change
+ * it at any time, and the handle tells the pages.
  */
 export interface WebViewSettings {
   /** JavaScript without restrictions (the engine's JavaScript mode). */
@@ -183,8 +184,6 @@ export interface WebViewSettings {
   fileAccess: boolean;
   contentAccess: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
-  /** What the first page's Notification.permission says, when the build has notifications. */
-  notificationPermission?: PageNotificationPermission;
 }
 
 /**

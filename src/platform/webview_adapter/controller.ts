@@ -239,9 +239,6 @@ export class WebViewController implements WebViewHandle {
     this.startScripts = [...(settings.documentStartScripts ?? [])];
     this.fileSelector = settings.fileSelector;
     this.permissionHandler = settings.permissionRequest;
-    if (this.notifications && settings.notificationPermission) {
-      this.notificationPermission = settings.notificationPermission;
-    }
     const library = defaultProps(this.pageFeatures.location, this.documentStart());
     this.recorder = new PropsRecorder({
       ...library,
