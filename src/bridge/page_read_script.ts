@@ -3,7 +3,7 @@ import { PAGE_READ_PAGE } from '../page/built/page_read';
 import { SLICE_READ_PAGE } from '../page/built/slice_read';
 import { type PageReadName } from '../page/page_read';
 import { HELD_FILE_PREFIX, SLICE_BYTES } from '../page/send_file';
-import { scriptLiteral } from './script_literal';
+import { scriptLiteral } from '../common/js_literal';
 
 /**
  * The most bytes one message of a page read carries: 1 MiB of Base64 text,
@@ -38,13 +38,7 @@ export function pageReadScript(
   name: PageReadName = 'none',
   save?: string,
 ): string {
-  const call = pageCall(PAGE_READ_PAGE, { url, failMessage, name, save: save ?? '' });
-  // The address is the page's own and may hold "</", which a JSON literal
-  // leaves bare; it is escaped as in the app's script literals
-  // (scriptLiteral), so the script could even sit in an HTML script element.
-  // Only the argument is touched: "<\/" means "</" in a JSON string, and the
-  // page code's text stays as built.
-  return PAGE_READ_PAGE + call.slice(PAGE_READ_PAGE.length).replace(/<\//g, '<\\/');
+  return pageCall(PAGE_READ_PAGE, { url, failMessage, name, save: save ?? '' });
 }
 
 /**

@@ -8,3 +8,13 @@ export function jsLiteral(value: unknown): string {
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 }
+
+/**
+ * A JSON value as a JavaScript literal that no text in it can break out of:
+ * jsLiteral, with "</" written "<\/" (the same inside a JSON string), so
+ * the script may even sit in an HTML script element. For values that carry
+ * the page's own text: an address, a name.
+ */
+export function scriptLiteral(value: unknown): string {
+  return jsLiteral(value).replace(/<\//g, '<\\/');
+}

@@ -1,4 +1,4 @@
-import { jsLiteral } from '../common/js_literal';
+import { scriptLiteral } from '../common/js_literal';
 
 /**
  * The text of a function that runs in the page, as scripts/build_page.ts
@@ -10,10 +10,13 @@ export type PageFunction<Main extends (...args: never[]) => unknown> = string & 
   readonly __main?: Main;
 };
 
-/** A script that calls the page function with `args`, each passed as a JSON literal. */
+/**
+ * A script that calls the page function with `args`, each passed as a JSON
+ * literal (scriptLiteral: arguments often carry the page's own text).
+ */
 export function pageCall<Main extends (...args: never[]) => unknown>(
   page: PageFunction<Main>,
   ...args: Parameters<Main>
 ): string {
-  return `${page}(${args.map((arg) => jsLiteral(arg)).join(', ')});`;
+  return `${page}(${args.map((arg) => scriptLiteral(arg)).join(', ')});`;
 }
