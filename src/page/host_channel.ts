@@ -7,3 +7,16 @@ export function hostChannel(): { postMessage(message: string): void } {
     HOST_CHANNEL_NAME
   ]!;
 }
+
+/** Posts a text on the host channel as it is at the call: as sendFile's `post` does. */
+export function channelPoster(): (text: string) => void {
+  const channel = hostChannel();
+  return function (text) {
+    channel.postMessage(text);
+  };
+}
+
+/** Posts a PDF error message saying `message` (no message when it is undefined). */
+export function postPdfError(post: (text: string) => void, message: unknown): void {
+  post(JSON.stringify({ type: 'pdfError', message }));
+}

@@ -3,8 +3,8 @@
  * any file the page reads is: in one message, or a slice at a time when it
  * is big (an invoice full of pictures).
  */
-import { hostChannel } from './host_channel';
 import { INVOICE_NOT_FOUND, INVOICE_PDF_NAME, INVOICE_SELECTOR } from './invoice_capture_kinds';
+import { channelPoster, postPdfError } from './host_channel';
 import { sendFile } from './send_file';
 
 /** The part of html2pdf.js the capture uses. */
@@ -17,21 +17,13 @@ interface Html2Pdf {
 declare function html2pdf(): Html2Pdf;
 
 export function main(): void {
-  const channel = hostChannel();
-  function post(text: string): void {
-    channel.postMessage(text);
-  }
+  const post = channelPoster();
   function fail(error: unknown): void {
-    post(
-      JSON.stringify({
-        type: 'pdfError',
-        message: error == null ? undefined : (error as { message?: unknown }).message,
-      }),
-    );
+    postPdfError(post, error == null ? undefined : (error as { message?: unknown }).message);
   }
   const element = document.querySelector(INVOICE_SELECTOR);
   if (!element) {
-    post(JSON.stringify({ type: 'pdfError', message: INVOICE_NOT_FOUND }));
+    postPdfError(post, INVOICE_NOT_FOUND);
     return;
   }
   html2pdf()

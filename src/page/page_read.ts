@@ -5,7 +5,7 @@
  * The page reads it because only the page can: a blob lives and dies with the
  * document that made it.
  */
-import { hostChannel } from './host_channel';
+import { channelPoster, postPdfError } from './host_channel';
 import { sendFile } from './send_file';
 
 /**
@@ -40,22 +40,14 @@ function downloadLinkName(url: string): string {
 }
 
 export function main(options: PageReadOptions): void {
-  const channel = hostChannel();
+  const post = channelPoster();
   // Looked up now, before the read: by the time the blob is read the page
   // may have taken its link away.
   const name = options.name === 'downloadLink' ? downloadLinkName(options.url) : '';
-  function post(text: string): void {
-    channel.postMessage(text);
-  }
   // A failure always posts, so the user learns of it rather than waiting for
   // a file: with the failure's own message, or the caller's words for it.
   function fail(error: unknown): void {
-    post(
-      JSON.stringify({
-        type: 'pdfError',
-        message: (error && (error as { message?: unknown }).message) || options.failMessage,
-      }),
-    );
+    postPdfError(post, (error && (error as { message?: unknown }).message) || options.failMessage);
   }
   fetch(options.url)
     .then(function (response) {
