@@ -88,6 +88,13 @@ module.exports = defineConfig([
   },
   ...importDirection,
   {
+    // Within a layer too, imports run one way: a circle of modules means
+    // each sees the others half loaded at start. An import of types alone
+    // is erased from the bundle and may close one.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Page code shares the page's globals: a page can replace the iterator
     // of arrays and of its NodeLists, so loops go by index, and nothing
     // spreads or destructures an array.
