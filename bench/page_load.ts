@@ -21,7 +21,7 @@ import {
   PHONE_SCAN_INTERVAL_MS,
   PHONE_SCRIPT,
 } from '../src/bridge/injected_scripts';
-import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME } from '../src/platform/webview_handle';
 import { documentStartScript } from '../src/platform/webview_adapter';
 import { startServer } from '../e2e/harness/server';
 import { withBrowser } from './chromium';

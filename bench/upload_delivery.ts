@@ -23,7 +23,7 @@ import { PlaywrightWebView } from '../e2e/harness/chromium_webview';
 import { nodeUploadFileReader } from '../e2e/harness/node_files';
 import { recordingDelegate } from '../e2e/harness/recorder';
 import { type LocalServer, startServer } from '../e2e/harness/server';
-import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME } from '../src/platform/webview_handle';
 import { UPLOAD_CHUNK_BYTES, createWebViewFactory } from '../src/platform/webview_adapter';
 import { withBrowser } from './chromium';
 import { type BenchOptions, type BenchResult, median, sideBySide } from './measure';

@@ -6,7 +6,7 @@
  */
 import { type ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME } from '../src/platform/webview_handle';
 import { createWebViewFactory, type WebViewController } from '../src/platform/webview_adapter';
 import {
   type PlaywrightWebView,

@@ -5,7 +5,7 @@ import { type Page } from '@playwright/test';
 
 import { handleDownloadRequest } from '../src/bridge/downloads';
 import { handleJavaScriptMessage } from '../src/bridge/message_handler';
-import { HOST_CHANNEL_NAME, type WebViewHandle } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME, type WebViewHandle } from '../src/platform/webview_handle';
 import { BridgeTestContext, ScriptView, TempDirectories } from '../test/bridge_doubles';
 import { type LocalServer } from './harness/server';
 

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   CUSTOM_CSS,
   DISPOSITION_PARSER,
-  enableFullFunctionality,
+  injectPhoneScript,
   injectCustomCSS,
   PHONE_SCRIPT,
   setupDownloadListener,
@@ -28,7 +28,7 @@ test.afterEach(() => bridge.dispose());
 async function pageFinished(): Promise<void> {
   await Promise.allSettled([
     injectCustomCSS(bridge.ctx, bridge.view),
-    enableFullFunctionality(bridge.ctx, bridge.view),
+    injectPhoneScript(bridge.ctx, bridge.view),
     setupDownloadListener(bridge.ctx, bridge.view),
   ]);
 }
@@ -61,7 +61,7 @@ test.describe('phone numbers in text', () => {
     await page.evaluate(() => {
       document.getElementById('marks')!.textContent = '<b>a & b</b> 555 010 9999 &amp; <i>';
     });
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
 
     const shape = (id: string) =>
       page.evaluate((id) => {
@@ -138,7 +138,7 @@ test.describe('phone numbers in text', () => {
          <p id="text">Call 555 010 9999</p><a id="own" href="tel:+15550100">Call us</a>`,
       ),
     );
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
     expect(await page.locator('#text a').count()).toBe(0);
     await page.click('#own');
     await bridge.waitForMessages(1);
@@ -162,7 +162,7 @@ test.describe('phone numbers in text', () => {
         box.appendChild(p);
       }
     }, hostile);
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
     await page.clock.runFor(1200);
     const result = await page.evaluate(() => ({
       tags: Array.from(document.querySelectorAll('#box *')).map((element) => element.nodeName),
@@ -255,7 +255,7 @@ test.describe('phone numbers in text', () => {
          <script>window.node = document.getElementById('live').firstChild;</script>`,
       ),
     );
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
     const linked = () => page.locator('#live a').count();
     const rewrite = (n: number) =>
       page.evaluate((n) => {
@@ -291,7 +291,7 @@ test.describe('phone numbers in text', () => {
     await page.clock.install();
     await page.goto(url);
     await reference.goto(url);
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
     const fullScan = `(function () {
       var elements = document.querySelectorAll('p, div, span, li, td');
       for (var i = 0; i < elements.length; i++) {
@@ -351,7 +351,7 @@ test.describe('phone numbers in text', () => {
         '<p><a id="call" href="tel:+15550109999">call <span><b id="nested">us</b></span></a></p>',
       );
       await page.goto(url);
-      await enableFullFunctionality(bridge.ctx, bridge.view);
+      await injectPhoneScript(bridge.ctx, bridge.view);
       // Headless Chromium never navigates for tel:, so the page's URL proves
       // nothing; the window sees the click last and tells whether it was cancelled.
       await page.evaluate(() => {
@@ -370,7 +370,7 @@ test.describe('phone numbers in text', () => {
 
   test("a click a script makes on a number's link posts no phone request", async ({ page }) => {
     await page.goto(server.page('/scripted.html', '<p id="n">Call 555 010 9999</p>'));
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
     await page.route('tel:*', (route) => route.abort());
     await page.locator('#n a').evaluate((link: HTMLAnchorElement) => {
       link.addEventListener('click', (event) => event.preventDefault());
@@ -430,7 +430,7 @@ test.describe('phone numbers in text', () => {
         </script>`,
       ),
     );
-    await enableFullFunctionality(bridge.ctx, bridge.view);
+    await injectPhoneScript(bridge.ctx, bridge.view);
     await expect(page.locator('#own a')).toHaveAttribute('href', 'tel:555 010 9999');
     await page.evaluate(() => {
       (window as unknown as { owned: Text }).owned.data = 'Call 555 010 1234 now';
@@ -696,7 +696,7 @@ test.describe('style sheet', () => {
     bridge.ctx.handleDownload = async () => {};
     const outcomes = await Promise.allSettled([
       injectCustomCSS(bridge.ctx, bridge.view),
-      enableFullFunctionality(bridge.ctx, bridge.view),
+      injectPhoneScript(bridge.ctx, bridge.view),
       setupDownloadListener(bridge.ctx, bridge.view),
     ]);
     // The style sheet script stops inside the page; as far as the app knows, all three ran.

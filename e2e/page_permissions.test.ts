@@ -12,7 +12,7 @@ import { _FullFeatureWebViewState } from '../src/browser/webview_state';
 import { setUncaughtLog } from '../src/common/uncaught';
 import { GEOLOCATION_DENIED_MESSAGE, MEDIA_DENIED_MESSAGE } from '../src/platform/webview_adapter';
 import { fakeServices, FakeConnectivity, RecordingUi } from '../test/state_doubles';
-import { type PageFeatureSwitches } from '../src/platform/webview';
+import { type PageFeatureSwitches } from '../src/platform/webview_handle';
 import { createWebViewFactory, type WebViewController } from '../src/platform/webview_adapter';
 import { PAGE_PERMISSION_DIALOG_CONTENT } from '../src/device/page_permissions';
 import { FakeAndroidPermissions } from '../test/android_permissions';
@@ -80,7 +80,7 @@ async function startApp(harness: Harness, switches: PageFeatureSwitches = ALL_ON
   const view = await harness.open(controllers[0]!);
   android.onChange((held) => view.holdAndroidPermissions(held));
   await view.page.context().setGeolocation(HERE);
-  await expect.poll(() => state._webView).toBe(controllers[0]);
+  await expect.poll(() => state.webView).toBe(controllers[0]);
   await waitForSitePage(view);
   return { state, view, ui, logs, android };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { type UploadRequest } from '../src/common/upload_choice';
-import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME } from '../src/platform/webview_handle';
 import { createWebViewFactory, LOG_UPLOAD_FAILED } from '../src/platform/webview_adapter';
 import {
   expect,

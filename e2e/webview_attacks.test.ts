@@ -6,7 +6,7 @@
  * evaluate in the page with a user gesture, which would hand it an activation.
  */
 import { type ChosenFile } from '../src/common/upload_choice';
-import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME } from '../src/platform/webview_handle';
 import {
   createWebViewFactory,
   LOG_DROPPED_MESSAGE,

@@ -1,4 +1,4 @@
-import { HOST_CHANNEL_NAME } from '../src/platform/webview';
+import { HOST_CHANNEL_NAME } from '../src/platform/webview_handle';
 import { createWebViewFactory, LOG_DROPPED_MESSAGE } from '../src/platform/webview_adapter';
 import {
   type ChromiumWebViewOptions,

@@ -13,7 +13,7 @@ import { PageFileSaves } from '../src/bridge/sliced_saves';
 import { NodeBlobUtilFs } from './blob_util_fs';
 import { ExpoFileRule } from './expo_file_rule';
 import { failingService, type PlatformServices } from '../src/platform/services';
-import { type WebViewHandle } from '../src/platform/webview';
+import { type WebViewHandle } from '../src/platform/webview_handle';
 
 /**
  * Node's file system behind the app's interface. Writes go out in small

@@ -7,7 +7,7 @@ import {
   type WebViewFactory,
   type WebViewHandle,
   type WebViewSettings,
-} from '../src/platform/webview';
+} from '../src/platform/webview_handle';
 import {
   type DialogRequest,
   type NoticeAction,

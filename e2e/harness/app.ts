@@ -148,7 +148,7 @@ export async function startApp(harness: Harness, settings: AppSettings = {}): Pr
   await expect.poll(() => controllers.length).toBe(1);
   const controller = controllers[0]!;
   const view = await harness.open(controller);
-  await expect.poll(() => state._webView).toBe(controller);
+  await expect.poll(() => state.webView).toBe(controller);
   await waitForSitePage(view);
   await view.settled();
   return {

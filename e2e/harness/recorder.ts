@@ -3,7 +3,7 @@ import {
   type NavigationDecision,
   type NavigationDelegate,
   type ResourceError,
-} from '../../src/platform/webview';
+} from '../../src/platform/webview_handle';
 
 export type DelegateEvent =
   | { type: 'navigationRequest'; url: string }

@@ -1,6 +1,6 @@
 import { AppException, describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 import { DownloadCancelled } from '../platform/downloads.types';
 import { Base64Bytes } from './base64';
 import { dataUrlMediaType } from './page_messages';

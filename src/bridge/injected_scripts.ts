@@ -1,6 +1,6 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 import { pageCall } from '../page/page_function';
 import { STYLE_SHEET_PAGE } from '../page/built/style_sheet';
 import { STYLE_SHEET_START_PAGE } from '../page/built/style_sheet_start';
@@ -53,7 +53,7 @@ export function injectCustomCSS(
 }
 
 /** Adds the phone script; a failed run is logged. */
-export async function enableFullFunctionality(
+export async function injectPhoneScript(
   ctx: ScreenContext,
   view: WebViewHandle | undefined,
 ): Promise<void> {

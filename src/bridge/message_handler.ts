@@ -3,7 +3,7 @@ import { type PhoneDialer } from '../contracts/screen_features';
 import { AppException, describeFailure } from '../common/failure';
 import { type Base64Bytes } from './base64';
 import { type PageFileSaves } from './sliced_saves';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 import { extensionOfMimeType, mimeTypeForName } from '../platform/mime_types';
 import { lastPathComponent, safeFileName } from './file_names';
 import { DEFAULT_PDF_NAME, PdfTooLargeError, readPageMessage } from './page_messages';

@@ -9,7 +9,11 @@ import { safeFileNameOr } from './file_names';
 import { type ScreenContext } from '../contracts/screen_context';
 import { describeFailure } from '../common/failure';
 import { mimeTypeForName } from '../platform/mime_types';
-import { type ShareOutcome, type ShareRequest, type WebViewHandle } from '../platform/webview';
+import {
+  type ShareOutcome,
+  type ShareRequest,
+  type WebViewHandle,
+} from '../platform/webview_handle';
 
 export const LOG_SHARED = 'Share sheet opened: ';
 export const LOG_SHARE_FAILED = 'Share failed: ';

@@ -1,7 +1,7 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { type BridgeContext } from './message_handler';
 import { describeFailure } from '../common/failure';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 import { pageCall } from '../page/page_function';
 import { INVOICE_CAPTURE_PAGE } from '../page/built/invoice_capture';
 import { pageReadScript } from './page_read_script';

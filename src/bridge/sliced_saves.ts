@@ -3,7 +3,7 @@ import { AppException } from '../common/failure';
 import { unref } from '../common/unref';
 import { DownloadCancelled } from '../platform/downloads.types';
 import { SHORT_WRITE } from '../platform/file_save';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 import { randomNonce } from '../common/random_nonce';
 import { checkBase64 } from './base64';
 import { lastPathComponent } from './file_names';

@@ -3,7 +3,7 @@ import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 import { RefreshControl } from '../platform/refresh_control';
 
-import { type RefreshIndicatorKey } from './webview_state';
+import { type RefreshIndicatorHandle } from './webview_state';
 
 /**
  * Pull-to-refresh around the web views. Nothing lies over the page: Android's
@@ -23,7 +23,7 @@ export function PullToRefresh({
   atTop,
   children,
 }: {
-  indicator: RefreshIndicatorKey;
+  indicator: RefreshIndicatorHandle;
   /** The page is shown and at its top. */
   atTop: boolean;
   children: ReactNode;

@@ -1,6 +1,6 @@
 import { downloadRequests } from '../bridge/downloads';
 import {
-  enableFullFunctionality,
+  injectPhoneScript,
   injectCustomCSS,
   setupDownloadListener,
 } from '../bridge/injected_scripts';
@@ -27,7 +27,7 @@ import { fileChooser } from '../device/file_chooser';
 import { pagePermissions } from '../device/page_permissions';
 import { launchPhoneDialer } from '../device/phone_dialer';
 import { storageAccess } from '../device/storage_permission';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 
 /**
  * The scripts the screen runs in a page: the three after each load, and the
@@ -35,8 +35,11 @@ import { type WebViewHandle } from '../platform/webview';
  * without one.
  */
 export interface PageScripts {
+  /** The style sheet. */
   _injectCustomCSS(view: WebViewHandle | undefined): Promise<void>;
+  /** The phone script, which links the numbers in the page's text. */
   _enableFullFunctionality(view: WebViewHandle | undefined): Promise<void>;
+  /** The download script, which hands the page's download links to the app. */
   _setupDownloadListener(view: WebViewHandle | undefined): Promise<void>;
   _handleBlobUrl(url: string, view: WebViewHandle | undefined): Promise<void>;
   _handlePdfFallback(view: WebViewHandle | undefined): Promise<void>;
@@ -86,7 +89,7 @@ export function screenFeatures(
     messages: swaps.messages ?? pageMessages(screen, { dialer, pdfs, downloads }),
     pageScripts: swaps.pageScripts ?? {
       _injectCustomCSS: (view) => injectCustomCSS(screen, view),
-      _enableFullFunctionality: (view) => enableFullFunctionality(screen, view),
+      _enableFullFunctionality: (view) => injectPhoneScript(screen, view),
       _setupDownloadListener: (view) => setupDownloadListener(screen, view),
       _handleBlobUrl: (url, view) => handleBlobUrl(screen, view, url),
       _handlePdfFallback: (view) => handlePdfFallback(screen, view),

@@ -9,7 +9,7 @@ import {
   fakeServices,
   flush,
 } from '../../test/state_doubles';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 import { FullFeatureWebView, type FullFeatureWebViewProps } from './webview_main';
 import { type _FullFeatureWebViewState } from './webview_state';
 

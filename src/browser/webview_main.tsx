@@ -92,13 +92,13 @@ export function FullFeatureWebView({
 
   // When a dialog closes the focus goes back to the page it was opened over.
   const focusPage = useCallback(() => {
-    if (state.content() === 'page') state._webView?.focus();
+    if (state.content() === 'page') state.webView?.focus();
   }, [state]);
 
   const keyboardInset = useKeyboardInset();
   const topInset = useSafeAreaInsets().top;
   const content = state.content();
-  const current = state._webView;
+  const current = state.webView;
 
   return (
     <View style={styles.frame}>

@@ -1,7 +1,7 @@
 import { array, assert, asyncProperty, constantFrom } from 'fast-check';
 
 import { type ConnectionKind } from '../platform/connectivity';
-import { type NavigationDelegate, type WebViewHandle } from '../platform/webview';
+import { type NavigationDelegate, type WebViewHandle } from '../platform/webview_handle';
 import { type ScreenFeatures } from './screen_features';
 import { setUncaughtLog } from '../common/uncaught';
 import { CUSTOM_CSS_START_SCRIPT } from '../bridge/injected_scripts';

@@ -22,7 +22,7 @@ import {
   type ResourceError,
   type WebViewHandle,
   type WebViewSettings,
-} from '../platform/webview';
+} from '../platform/webview_handle';
 import {
   type DialogRequest,
   type NoticeAction,
@@ -92,7 +92,7 @@ export type ScreenContent = 'noConnection' | 'page' | 'starting';
  * The pull-to-refresh indicator's handle: shows the indicator from code and
  * runs the refresh while it spins. A request while a refresh runs does nothing.
  */
-export class RefreshIndicatorKey {
+export class RefreshIndicatorHandle {
   private running = false;
 
   constructor(
@@ -129,7 +129,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
   _noInternet = false;
   _isBusy = false;
   _hasLoadError = false;
-  readonly _refreshKey: RefreshIndicatorKey;
+  readonly _refreshKey: RefreshIndicatorHandle;
 
   /** Web views whose set-up is under way: mounted but hidden until published. */
   private readonly settingUp = new Set<WebViewHandle>();
@@ -165,7 +165,7 @@ export class _FullFeatureWebViewState implements ScreenContext {
   ) {
     this.features = screenFeatures(this, swaps);
     this.isSitePage = trustRule(config.url);
-    this._refreshKey = new RefreshIndicatorKey(
+    this._refreshKey = new RefreshIndicatorHandle(
       () => this._refreshPage(),
       () => this.redraw(),
     );

@@ -1,5 +1,5 @@
 import { type PlatformServices } from '../platform/services';
-import { type WebViewHandle } from '../platform/webview';
+import { type WebViewHandle } from '../platform/webview_handle';
 
 /** The one action a notice may carry. */
 export interface NoticeAction {

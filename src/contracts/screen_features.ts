@@ -1,5 +1,5 @@
 import { type ChosenFile, type UploadRequest } from '../common/upload_choice';
-import { type PagePermissionRequest } from '../platform/webview';
+import { type PagePermissionRequest } from '../platform/webview_handle';
 
 /**
  * The device features of the screen, each an object made once from the

@@ -12,7 +12,7 @@ import {
   type PageNotification,
   type PageNotificationPermission,
   type WebViewHandle,
-} from '../platform/webview';
+} from '../platform/webview_handle';
 import { openSettingsDialog } from './storage_permission';
 
 export const LOG_NOTIFICATION_SHOWN = 'Notification shown: ';

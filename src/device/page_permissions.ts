@@ -1,7 +1,7 @@
 import { type ScreenContext } from '../contracts/screen_context';
 import { type PagePermissions } from '../contracts/screen_features';
 import { type PermissionKind, type PermissionStatus } from '../platform/permissions';
-import { type PageFeature, type PagePermissionRequest } from '../platform/webview';
+import { type PageFeature, type PagePermissionRequest } from '../platform/webview_handle';
 import { openSettingsDialog } from './storage_permission';
 
 /** Log line prefix for a page feature that Android did not grant. */

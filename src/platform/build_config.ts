@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import { readServedSettings, type ServedSettings } from './served_settings';
-import { type PageFeatureSwitches } from './webview';
+import { type PageFeatureSwitches } from './webview_handle';
 
 /** The site settings fixed at build time (site.config.ts, through app.config.ts). */
 export interface BuildConfig {

@@ -11,7 +11,7 @@ import { type PermissionService } from './permissions';
 import { type NotificationCenter } from './notifications';
 import { type SystemSheets } from './system_sheets';
 import { type SystemUi } from './system_ui';
-import { type WebViewFactory } from './webview';
+import { type WebViewFactory } from './webview_handle';
 
 /** Every platform service the app uses, each behind its own small interface. */
 export interface PlatformServices {

@@ -5,7 +5,7 @@
  */
 import { type StyleProp, type ViewStyle } from 'react-native';
 
-import { type WebViewHandle } from './webview';
+import { type WebViewHandle } from './webview_handle';
 
 export interface WebViewViewProps {
   handle: WebViewHandle;

@@ -6,7 +6,7 @@ import {
   type NavigationDecision,
   type NavigationDelegate,
   type WebViewSettings,
-} from '../webview';
+} from '../webview_handle';
 import {
   DEFAULT_RUN_TIMEOUT_MS,
   LOG_DROPPED_MESSAGE,

@@ -25,7 +25,7 @@ import {
   type WebViewFactory,
   type WebViewHandle,
   type WebViewSettings,
-} from '../webview';
+} from '../webview_handle';
 import { type FrameHandlers, LOG_DROPPED_MESSAGE, routeMessage } from './envelopes';
 import { nativeEvents, type NativeWebViewEvents } from './native_events';
 import { answerPermissionRequest } from './permission_answers';

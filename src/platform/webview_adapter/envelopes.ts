@@ -7,7 +7,7 @@
  */
 import { type WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
 
-import { type PageNotification, type ShareRequest } from '../webview';
+import { type PageNotification, type ShareRequest } from '../webview_handle';
 import { type FileChooserRequest } from './upload_page';
 import {
   BOOT_KIND,

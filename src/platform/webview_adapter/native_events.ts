@@ -15,7 +15,7 @@ import {
   type WebViewRenderProcessGoneDetail,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { type NavigationDelegate, type ResourceError } from '../webview';
+import { type NavigationDelegate, type ResourceError } from '../webview_handle';
 
 /**
  * The library's event props, taking native events. Identities are fixed for

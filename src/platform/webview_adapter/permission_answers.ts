@@ -5,7 +5,11 @@
  * asking anyone, by the same rule as page messages.
  */
 import { describeFailure } from '../../common/failure';
-import { type PageFeature, type PageFeatureSwitches, type PagePermissionHandler } from '../webview';
+import {
+  type PageFeature,
+  type PageFeatureSwitches,
+  type PagePermissionHandler,
+} from '../webview_handle';
 import { type PermissionRequestFrame } from './envelopes';
 import { PAGE_FEATURES, PERMISSION_ANSWER_OP } from './permission_page';
 

@@ -6,7 +6,7 @@
  * why). This file gives it what the app knows, as its options: the trust
  * rule's inputs and the build's switches.
  */
-import { type PageFeature, type PageFeatureSwitches } from '../webview';
+import { type PageFeature, type PageFeatureSwitches } from '../webview_handle';
 import { type PageTrustInputs } from '../../page/page_trust';
 import { type PermissionGateOptions } from '../../page/permission_kinds';
 

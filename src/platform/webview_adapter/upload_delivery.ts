@@ -6,7 +6,7 @@
 import { base64ByteLength } from '../../common/base64_length';
 import { describeFailure } from '../../common/failure';
 import { type ChosenFile } from '../../common/upload_choice';
-import { type FileSelectorHandler } from '../webview';
+import { type FileSelectorHandler } from '../webview_handle';
 import { type FileChooserRequest, guessMimeType, UPLOAD_OPS } from './upload_page';
 
 /** Log line prefix for files that could not be put into the page's upload field. */
