@@ -1,8 +1,9 @@
 /**
- * The web view's set-up recorded as a props description for the view
- * component: react-native-webview takes its settings as props, so each
- * setting the app makes becomes a new props object that the component
- * renders from.
+ * The web view's settings as a props description for the view component:
+ * react-native-webview takes its settings as props, so the view is made with
+ * them in its first props, and each later change (the first load, the
+ * notification permission, whether the page may ask for positions) becomes
+ * a new props object that the component renders from.
  */
 import { ChangeStore } from '../../common/change_store';
 
