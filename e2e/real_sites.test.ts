@@ -404,10 +404,7 @@ test.describe('PDF libraries save into the downloads directory', () => {
   test('a capture of a blob that died with its page tells the user', async ({ harness }) => {
     const app = await siteApp(harness, '<p>viewer</p>');
     try {
-      await app.state.features.pageScripts._handleBlobUrl(
-        `blob:${harness.server.origin}/5b1f0c9e-dead`,
-        app.state.webView,
-      );
+      await app.state._handleBlobUrl(`blob:${harness.server.origin}/5b1f0c9e-dead`);
       await expect
         .poll(() => app.ui.notices.map((notice) => notice.text))
         .toEqual([expect.stringMatching(/^PDF Error: .+/)]);

@@ -31,18 +31,18 @@ import { type WebViewHandle } from '../platform/webview_handle';
 
 /**
  * The scripts the screen runs in a page: the three after each load, and the
- * PDF captures. Each goes to the web view it is given, and does nothing
- * without one.
+ * PDF captures. Each goes to the web view it is given (by default the
+ * current one), and does nothing without one.
  */
 export interface PageScripts {
   /** The style sheet. */
-  _injectCustomCSS(view: WebViewHandle | undefined): Promise<void>;
+  _injectCustomCSS(view?: WebViewHandle): Promise<void>;
   /** The phone script, which links the numbers in the page's text. */
-  _enableFullFunctionality(view: WebViewHandle | undefined): Promise<void>;
+  _enableFullFunctionality(view?: WebViewHandle): Promise<void>;
   /** The download script, which hands the page's download links to the app. */
-  _setupDownloadListener(view: WebViewHandle | undefined): Promise<void>;
-  _handleBlobUrl(url: string, view: WebViewHandle | undefined): Promise<void>;
-  _handlePdfFallback(view: WebViewHandle | undefined): Promise<void>;
+  _setupDownloadListener(view?: WebViewHandle): Promise<void>;
+  _handleBlobUrl(url: string, view?: WebViewHandle): Promise<void>;
+  _handlePdfFallback(view?: WebViewHandle): Promise<void>;
 }
 
 /** Everything the screen offers the page and the phone, one object per feature. */
@@ -88,11 +88,11 @@ export function screenFeatures(
     pagePermissions: swaps.pagePermissions ?? pagePermissions(screen),
     messages: swaps.messages ?? pageMessages(screen, { dialer, pdfs, downloads }),
     pageScripts: swaps.pageScripts ?? {
-      _injectCustomCSS: (view) => injectCustomCSS(screen, view),
-      _enableFullFunctionality: (view) => injectPhoneScript(screen, view),
-      _setupDownloadListener: (view) => setupDownloadListener(screen, view),
-      _handleBlobUrl: (url, view) => handleBlobUrl(screen, view, url),
-      _handlePdfFallback: (view) => handlePdfFallback(screen, view),
+      _injectCustomCSS: (view = screen.webView) => injectCustomCSS(screen, view),
+      _enableFullFunctionality: (view = screen.webView) => injectPhoneScript(screen, view),
+      _setupDownloadListener: (view = screen.webView) => setupDownloadListener(screen, view),
+      _handleBlobUrl: (url, view = screen.webView) => handleBlobUrl(screen, view, url),
+      _handlePdfFallback: (view = screen.webView) => handlePdfFallback(screen, view),
     },
   };
 }

@@ -4,7 +4,12 @@ import { type ConnectionKind } from '../platform/connectivity';
 import { type NavigationDelegate, type WebViewHandle } from '../platform/webview_handle';
 import { type ScreenFeatures } from './screen_features';
 import { setUncaughtLog } from '../common/uncaught';
-import { CUSTOM_CSS_START_SCRIPT } from '../bridge/injected_scripts';
+import {
+  CUSTOM_CSS_SCRIPT,
+  CUSTOM_CSS_START_SCRIPT,
+  DOWNLOAD_SCRIPT,
+  PHONE_SCRIPT,
+} from '../bridge/injected_scripts';
 import {
   FakeConnectivity,
   type FakeWebView,
@@ -196,6 +201,28 @@ describe('connectivity', () => {
     net.check.resolve(['wifi']);
     await flush();
     expect(factory.created).toHaveLength(0);
+  });
+});
+
+describe("the screen's operations", () => {
+  it("are its features' own, the ones a test swaps in included", async () => {
+    const pageScripts = recordingScripts();
+    const { dialer, swaps } = recordingHandOvers();
+    const camera = { _takePhotoWithCamera: jest.fn(async () => ['file:///tmp/camera_1.jpg']) };
+    const { state, view } = await onlineScreen({}, { ...swaps, pageScripts, camera });
+    await state._launchPhoneDialer('tel:+1555');
+    await expect(state._takePhotoWithCamera()).resolves.toEqual(['file:///tmp/camera_1.jpg']);
+    await state._handleBlobUrl('blob:https://example.com/1', view);
+    expect(dialer.mock.calls).toEqual([['tel:+1555']]);
+    expect(pageScripts._handleBlobUrl.mock.calls).toEqual([['blob:https://example.com/1', view]]);
+  });
+
+  it('run their scripts in the current web view when given none', async () => {
+    const { state, view } = await onlineScreen();
+    await state._injectCustomCSS();
+    await state._enableFullFunctionality();
+    await state._setupDownloadListener();
+    expect(view.scripts).toEqual([CUSTOM_CSS_SCRIPT, PHONE_SCRIPT, DOWNLOAD_SCRIPT]);
   });
 });
 

@@ -30,7 +30,7 @@ import {
   type ScreenContext,
   type UiPort,
 } from '../contracts/screen_context';
-import { type ScreenFeatures, screenFeatures } from './screen_features';
+import { type PageScripts, type ScreenFeatures, screenFeatures } from './screen_features';
 
 export const LOG_WEBVIEW_ERROR = 'WebView error: ';
 export const LOG_ERROR_TYPE = 'Error type: ';
@@ -157,13 +157,42 @@ export class _FullFeatureWebViewState implements ScreenContext {
   /** What the screen offers the page and the phone; tests swap single features. */
   readonly features: ScreenFeatures;
 
+  // The operations of the page bridge and the device services under their
+  // names, as members of the screen: each is its feature's own function,
+  // taken over when the features are made, not a method that relays.
+  readonly _handleJavaScriptMessage: ScreenFeatures['messages']['_handleJavaScriptMessage'];
+  readonly _savePdf: ScreenFeatures['pdfs']['_savePdf'];
+  readonly _injectCustomCSS: PageScripts['_injectCustomCSS'];
+  readonly _enableFullFunctionality: PageScripts['_enableFullFunctionality'];
+  readonly _setupDownloadListener: PageScripts['_setupDownloadListener'];
+  readonly _handleBlobUrl: PageScripts['_handleBlobUrl'];
+  readonly _handlePdfFallback: PageScripts['_handlePdfFallback'];
+  readonly _androidFilePicker: ScreenFeatures['fileChooser']['_androidFilePicker'];
+  readonly _takePhotoWithCamera: ScreenFeatures['camera']['_takePhotoWithCamera'];
+  readonly _requestStoragePermission: ScreenFeatures['storage']['_requestStoragePermission'];
+  readonly _showPermissionSettingsDialog: ScreenFeatures['storage']['_showPermissionSettingsDialog'];
+  readonly _launchPhoneDialer: ScreenFeatures['dialer']['_launchPhoneDialer'];
+
   constructor(
     private readonly config: FullFeatureWebViewConfig,
     readonly services: PlatformServices,
     private readonly writeLog: (line: string) => void = (line) => console.log(line),
     swaps: Partial<ScreenFeatures> = {},
   ) {
-    this.features = screenFeatures(this, swaps);
+    const features = screenFeatures(this, swaps);
+    this.features = features;
+    this._handleJavaScriptMessage = features.messages._handleJavaScriptMessage;
+    this._savePdf = features.pdfs._savePdf;
+    this._injectCustomCSS = features.pageScripts._injectCustomCSS;
+    this._enableFullFunctionality = features.pageScripts._enableFullFunctionality;
+    this._setupDownloadListener = features.pageScripts._setupDownloadListener;
+    this._handleBlobUrl = features.pageScripts._handleBlobUrl;
+    this._handlePdfFallback = features.pageScripts._handlePdfFallback;
+    this._androidFilePicker = features.fileChooser._androidFilePicker;
+    this._takePhotoWithCamera = features.camera._takePhotoWithCamera;
+    this._requestStoragePermission = features.storage._requestStoragePermission;
+    this._showPermissionSettingsDialog = features.storage._showPermissionSettingsDialog;
+    this._launchPhoneDialer = features.dialer._launchPhoneDialer;
     this.isSitePage = trustRule(config.url);
     this._refreshKey = new RefreshIndicatorHandle(
       () => this._refreshPage(),
