@@ -19,8 +19,6 @@ function heldFileKey(save: string): string {
   return scriptLiteral(HELD_FILE_PREFIX + save);
 }
 
-export type { PageReadName };
-
 /**
  * A page script that reads a blob: or data: address in the page itself and
  * posts its bytes (see src/page/send_file.ts), under the file name that

@@ -3,12 +3,11 @@ import { RecordingContext, settle } from '../../test/device_doubles';
 import {
   PERMISSION_DIALOG_CONTENT,
   PERMISSION_DIALOG_TITLE,
-  requestStoragePermission,
   showPermissionSettingsDialog,
   storageAccess,
 } from './storage_permission';
 
-describe('requestStoragePermission', () => {
+describe('_requestStoragePermission', () => {
   it.each([
     [32, 'storage'],
     [33, 'photos'],
@@ -18,7 +17,7 @@ describe('requestStoragePermission', () => {
     ctx.deviceInfo.apiLevel = level;
     ctx.permissions.answers[kind] = 'granted';
 
-    await expect(requestStoragePermission(ctx)).resolves.toBe(true);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(true);
     expect(ctx.only('permissionStatus', 'permissionRequest')).toEqual([
       { type: 'permissionStatus', permission: kind },
       { type: 'permissionRequest', permission: kind },
@@ -37,7 +36,7 @@ describe('requestStoragePermission', () => {
       ctx.deviceInfo.apiLevel = level;
       ctx.permissions.statuses.storage = 'granted';
 
-      await expect(requestStoragePermission(ctx)).resolves.toBe(answer);
+      await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(answer);
       expect(ctx.only('permissionStatus', 'permissionRequest', 'dialog')).toEqual(
         kind ? [{ type: 'permissionStatus', permission: kind }] : [],
       );
@@ -48,9 +47,9 @@ describe('requestStoragePermission', () => {
     const ctx = new RecordingContext();
     ctx.permissions.statuses = { storage: 'granted' };
     ctx.deviceInfo.apiLevel = 32;
-    await expect(requestStoragePermission(ctx)).resolves.toBe(true);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(true);
     ctx.deviceInfo.apiLevel = 33;
-    await expect(requestStoragePermission(ctx)).resolves.toBe(false);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(false);
     expect(ctx.only('permissionStatus').map((event) => event.permission)).toEqual([
       'storage',
       'photos',
@@ -60,7 +59,7 @@ describe('requestStoragePermission', () => {
   it('answers true at once for a granted permission: no prompt, no dialog', async () => {
     const ctx = new RecordingContext();
     ctx.permissions.statuses.photos = 'granted';
-    await expect(requestStoragePermission(ctx)).resolves.toBe(true);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(true);
     expect(ctx.only('permissionRequest', 'dialog')).toEqual([]);
   });
 
@@ -78,7 +77,7 @@ describe('requestStoragePermission', () => {
     ctx.permissions.statuses.photos = status;
     ctx.permissions.answers.photos = answer;
 
-    await expect(requestStoragePermission(ctx)).resolves.toBe(expected);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(expected);
     expect(ctx.only('permissionRequest')).toHaveLength(1);
     await settle();
     expect(ctx.only('dialog')).toEqual([]);
@@ -93,7 +92,7 @@ describe('requestStoragePermission', () => {
       const ctx = new RecordingContext();
       ctx.permissions.statuses.photos = status;
       ctx.permissions.answers.photos = 'permanentlyDenied';
-      await expect(requestStoragePermission(ctx)).resolves.toBe(false);
+      await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(false);
       expect(ctx.only('permissionRequest')).toHaveLength(1);
       expect(ctx.dialogs).toHaveLength(1);
       expect(ctx.dialogs[0]!.open).toBe(true);
@@ -107,10 +106,10 @@ describe('requestStoragePermission', () => {
     const ctx = new RecordingContext();
     ctx.permissions.statuses.photos = 'denied';
     ctx.permissions.answers.photos = 'permanentlyDenied';
-    await expect(requestStoragePermission(ctx)).resolves.toBe(false);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(false);
     ctx.permissions.statuses.photos = 'permanentlyDenied';
     ctx.permissions.answers.photos = 'granted';
-    await expect(requestStoragePermission(ctx)).resolves.toBe(true);
+    await expect(storageAccess(ctx)._requestStoragePermission()).resolves.toBe(true);
     expect(ctx.only('permissionRequest')).toHaveLength(2);
   });
 
@@ -130,7 +129,7 @@ describe('requestStoragePermission', () => {
   ])('passes a failure of the %s to the caller', async (_name, breakIt) => {
     const ctx = new RecordingContext();
     breakIt(ctx);
-    await expect(requestStoragePermission(ctx)).rejects.toThrow('no level');
+    await expect(storageAccess(ctx)._requestStoragePermission()).rejects.toThrow('no level');
     expect(ctx.messages()).toEqual([]);
   });
 });

@@ -39,9 +39,9 @@ export function storageAccess(ctx: ScreenContext): StorageAccess {
  * waited for) and the answer is false at once.
  * Failures of the services pass to the caller.
  */
-export async function requestStoragePermission(
+async function requestStoragePermission(
   ctx: ScreenContext,
-  showSettings: () => void = () => showPermissionSettingsDialog(ctx),
+  showSettings: () => void,
 ): Promise<boolean> {
   // Asked on every call: the system can be upgraded while the app is installed.
   const apiLevel = await ctx.services.deviceInfo.androidApiLevel();

@@ -158,9 +158,10 @@ export interface HostChannel {
 }
 
 /**
- * Everything a web view is set up with, fixed when it is made: the platform
- * view takes its settings before its first props, so none of them changes
- * later. The notification permission is not among them: the user may change
+ * What the app sets a web view up with, fixed when it is made: the platform
+ * view takes these settings into its first props, and none of them changes
+ * later (the view's own state, such as whether a page may ask for positions,
+ * still does). The notification permission is not among them: the user may change
  * it at any time, and the handle tells the pages.
  */
 export interface WebViewSettings {
@@ -189,7 +190,8 @@ export interface WebViewSettings {
 /**
  * Makes new web views. The settings are asked for once, with the new view,
  * before it is handed out: the delegate and the channel they return know
- * which view they speak for. A view made without settings keeps the
+ * which view they speak for. The view is not ready to be called until
+ * `create` has returned it. A view made without settings keeps the
  * platform's defaults.
  */
 export interface WebViewFactory {

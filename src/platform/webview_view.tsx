@@ -1,6 +1,7 @@
 /**
  * Renders one web view from its controller: react-native-webview's `WebView`
- * with the recorded set-up, once the first load has been requested.
+ * with the props made from its settings and their later changes, once the
+ * first load has been requested.
  */
 import {
   type ComponentProps,

@@ -230,9 +230,11 @@ export class WebViewController implements WebViewHandle {
       },
       message: (event) => routeMessage(event, this.frames),
     });
-    // Asked for last, when the view is whole: the callbacks may keep it. The
-    // library view's first props carry every setting, so none of them
-    // changes under a page that has started loading.
+    // Asked for last, once everything the events reach is in place: the
+    // callbacks may keep the view for later, but not call it yet, as its
+    // props are made from what they answer. The library view's first props
+    // carry every setting, so none of them changes under a page that has
+    // started loading.
     const settings = options.settings?.(this) ?? {};
     this.delegate = settings.delegate;
     if (settings.channel) this.channels.set(settings.channel.name, settings.channel.onMessage);
