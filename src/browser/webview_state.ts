@@ -157,42 +157,13 @@ export class _FullFeatureWebViewState implements ScreenContext {
   /** What the screen offers the page and the phone; tests swap single features. */
   readonly features: ScreenFeatures;
 
-  // The operations of the page bridge and the device services under their
-  // names, as members of the screen: each is its feature's own function,
-  // taken over when the features are made, not a method that relays.
-  readonly _handleJavaScriptMessage: ScreenFeatures['messages']['_handleJavaScriptMessage'];
-  readonly _savePdf: ScreenFeatures['pdfs']['_savePdf'];
-  readonly _injectCustomCSS: PageScripts['_injectCustomCSS'];
-  readonly _enableFullFunctionality: PageScripts['_enableFullFunctionality'];
-  readonly _setupDownloadListener: PageScripts['_setupDownloadListener'];
-  readonly _handleBlobUrl: PageScripts['_handleBlobUrl'];
-  readonly _handlePdfFallback: PageScripts['_handlePdfFallback'];
-  readonly _androidFilePicker: ScreenFeatures['fileChooser']['_androidFilePicker'];
-  readonly _takePhotoWithCamera: ScreenFeatures['camera']['_takePhotoWithCamera'];
-  readonly _requestStoragePermission: ScreenFeatures['storage']['_requestStoragePermission'];
-  readonly _showPermissionSettingsDialog: ScreenFeatures['storage']['_showPermissionSettingsDialog'];
-  readonly _launchPhoneDialer: ScreenFeatures['dialer']['_launchPhoneDialer'];
-
   constructor(
     private readonly config: FullFeatureWebViewConfig,
     readonly services: PlatformServices,
     private readonly writeLog: (line: string) => void = (line) => console.log(line),
     swaps: Partial<ScreenFeatures> = {},
   ) {
-    const features = screenFeatures(this, swaps);
-    this.features = features;
-    this._handleJavaScriptMessage = features.messages._handleJavaScriptMessage;
-    this._savePdf = features.pdfs._savePdf;
-    this._injectCustomCSS = features.pageScripts._injectCustomCSS;
-    this._enableFullFunctionality = features.pageScripts._enableFullFunctionality;
-    this._setupDownloadListener = features.pageScripts._setupDownloadListener;
-    this._handleBlobUrl = features.pageScripts._handleBlobUrl;
-    this._handlePdfFallback = features.pageScripts._handlePdfFallback;
-    this._androidFilePicker = features.fileChooser._androidFilePicker;
-    this._takePhotoWithCamera = features.camera._takePhotoWithCamera;
-    this._requestStoragePermission = features.storage._requestStoragePermission;
-    this._showPermissionSettingsDialog = features.storage._showPermissionSettingsDialog;
-    this._launchPhoneDialer = features.dialer._launchPhoneDialer;
+    this.features = screenFeatures(this, swaps);
     this.isSitePage = trustRule(config.url);
     this._refreshKey = new RefreshIndicatorHandle(
       () => this._refreshPage(),
@@ -653,5 +624,57 @@ export class _FullFeatureWebViewState implements ScreenContext {
   loadInWebView(url: string): void {
     const view = this._webView;
     if (view) startDetached(() => view.loadUrl(url));
+  }
+
+  // ---- operations of the page bridge and the device services ----------
+  // Under their names, as members of the screen: each is its feature's own
+  // function, handed out as it is rather than called from a method here.
+
+  get _handleJavaScriptMessage(): ScreenFeatures['messages']['_handleJavaScriptMessage'] {
+    return this.features.messages._handleJavaScriptMessage;
+  }
+
+  get _savePdf(): ScreenFeatures['pdfs']['_savePdf'] {
+    return this.features.pdfs._savePdf;
+  }
+
+  get _injectCustomCSS(): PageScripts['_injectCustomCSS'] {
+    return this.features.pageScripts._injectCustomCSS;
+  }
+
+  get _enableFullFunctionality(): PageScripts['_enableFullFunctionality'] {
+    return this.features.pageScripts._enableFullFunctionality;
+  }
+
+  get _setupDownloadListener(): PageScripts['_setupDownloadListener'] {
+    return this.features.pageScripts._setupDownloadListener;
+  }
+
+  get _handleBlobUrl(): PageScripts['_handleBlobUrl'] {
+    return this.features.pageScripts._handleBlobUrl;
+  }
+
+  get _handlePdfFallback(): PageScripts['_handlePdfFallback'] {
+    return this.features.pageScripts._handlePdfFallback;
+  }
+
+  get _androidFilePicker(): ScreenFeatures['fileChooser']['_androidFilePicker'] {
+    return this.features.fileChooser._androidFilePicker;
+  }
+
+  get _takePhotoWithCamera(): ScreenFeatures['camera']['_takePhotoWithCamera'] {
+    return this.features.camera._takePhotoWithCamera;
+  }
+
+  get _requestStoragePermission(): ScreenFeatures['storage']['_requestStoragePermission'] {
+    return this.features.storage._requestStoragePermission;
+  }
+
+  get _showPermissionSettingsDialog(): ScreenFeatures['storage']['_showPermissionSettingsDialog'] {
+    return this.features.storage._showPermissionSettingsDialog;
+  }
+
+  get _launchPhoneDialer(): ScreenFeatures['dialer']['_launchPhoneDialer'] {
+    return this.features.dialer._launchPhoneDialer;
   }
 }
