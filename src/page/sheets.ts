@@ -298,6 +298,13 @@ export function install(core: PageCore, options: SheetsPageOptions): void {
     }
   }
 
+  // A sheet's rules as text, one a line.
+  function rulesText(sheet: CSSStyleSheet): string {
+    let text = '';
+    for (let r = 0; r < sheet.cssRules.length; r++) text += sheet.cssRules[r]!.cssText + '\n';
+    return text;
+  }
+
   // Style rules a script put into the style sheets (CSS-in-JS libraries do)
   // are not in the markup either.
   function keepStyles(from: Element, to: Element): void {
@@ -307,9 +314,7 @@ export function install(core: PageCore, options: SheetsPageOptions): void {
       const sheet = a[i]!.sheet;
       if (!sheet) continue;
       try {
-        let text = '';
-        for (let r = 0; r < sheet.cssRules.length; r++) text += sheet.cssRules[r]!.cssText + '\n';
-        b[i]!.textContent = text;
+        b[i]!.textContent = rulesText(sheet);
       } catch {
         // Left as written.
       }
@@ -318,11 +323,7 @@ export function install(core: PageCore, options: SheetsPageOptions): void {
     const head = to.querySelector('head');
     for (let s = 0; s < adopted.length && head; s++) {
       const style = doc.createElement('style');
-      let rules = '';
-      for (let k = 0; k < adopted[s]!.cssRules.length; k++) {
-        rules += adopted[s]!.cssRules[k]!.cssText + '\n';
-      }
-      style.textContent = rules;
+      style.textContent = rulesText(adopted[s]!);
       head.appendChild(style);
     }
   }
