@@ -17,7 +17,7 @@
  */
 import { dispositionReader } from './disposition';
 import { DEFAULT_DOWNLOAD_NAME, DOWNLOAD_EXTENSIONS, READ_FAILED } from './download_rules';
-import { hostChannel } from './host_channel';
+import { hostChannel, postPdfError } from './host_channel';
 import { sendFile } from './send_file';
 import { INJECTED_MARKS } from './style_sheet_rules';
 
@@ -90,10 +90,7 @@ export function main(): void {
   const dispositionName = dispositionReader();
 
   function fail(error: unknown): void {
-    postJson({
-      type: 'pdfError',
-      message: (error && (error as { message?: unknown }).message) || READ_FAILED,
-    });
+    postPdfError(post, (error && (error as { message?: unknown }).message) || READ_FAILED);
   }
 
   // Reads what a fetch answers and posts it as PDF data, its data: address
